@@ -1,0 +1,1 @@
+document.getElementById('tembra-home-splash')?.remove();

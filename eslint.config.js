@@ -1,0 +1,34 @@
+import js from '@eslint/js';
+import globals from 'globals';
+import pluginVue from 'eslint-plugin-vue';
+import { defineConfigWithVueTs, vueTsConfigs } from '@vue/eslint-config-typescript';
+import prettier from 'eslint-config-prettier';
+
+// Device and realtime SDKs stay behind their adapters so the logic can run in tests and browsers.
+const adapterOnly = {
+  'no-restricted-imports': [
+    'error',
+    {
+      patterns: [
+        { group: ['firebase', 'firebase/*', '@firebase/*'], message: 'Use app/src/realtime/database.ts.' },
+        { group: ['@capacitor/*', '@anuradev/*'], message: 'Use the Device interface in app/src/platform/.' },
+      ],
+    },
+  ],
+};
+
+export default defineConfigWithVueTs(
+  { ignores: ['dist/**', 'data/**', 'node_modules/**', 'app/public/**', 'test-results/**'] },
+  js.configs.recommended,
+  pluginVue.configs['flat/recommended'],
+  vueTsConfigs.recommended,
+  {
+    languageOptions: { globals: { ...globals.browser, ...globals.node } },
+    rules: {
+      'vue/multi-word-component-names': 'off',
+      '@typescript-eslint/no-unused-vars': ['error', { argsIgnorePattern: '^_', varsIgnorePattern: '^_' }],
+    },
+  },
+  { files: ['app/src/**/*.{ts,vue}'], ignores: ['app/src/platform/**', 'app/src/realtime/database.ts'], rules: adapterOnly },
+  prettier,
+);

@@ -1,0 +1,3 @@
+import type { StackPart } from '../context.ts';
+
+export const realtimePart: StackPart = async () => {};

@@ -1,0 +1,28 @@
+import { fileURLToPath, URL } from 'node:url';
+import { defineConfig } from 'vite';
+import vue from '@vitejs/plugin-vue';
+
+// Ionic's core package declares no side effects, so without this every component that
+// @ionic/vue re-exports would be kept; the browser tests prove each one used is still defined.
+const ionicComponents = /[\\/]@ionic[\\/]core[\\/]components[\\/]/;
+
+export default defineConfig({
+  root: fileURLToPath(new URL('./app', import.meta.url)),
+  envDir: fileURLToPath(new URL('.', import.meta.url)),
+  publicDir: 'public',
+  base: '/',
+  plugins: [vue()],
+  resolve: { alias: { '@': fileURLToPath(new URL('./app/src', import.meta.url)) } },
+  build: {
+    outDir: fileURLToPath(new URL('./dist/app', import.meta.url)),
+    emptyOutDir: true,
+    target: 'es2022',
+    chunkSizeWarningLimit: 800,
+    rolldownOptions: {
+      treeshake: {
+        moduleSideEffects: (id: string) => !ionicComponents.test(id),
+      },
+    },
+  },
+  server: { host: '127.0.0.1', port: 5173 },
+});

@@ -1,0 +1,35 @@
+import type { Device, PositionService } from './device.ts';
+
+/** A desktop browser has a position service and can open addresses; nothing else of the phone. */
+export function createBrowserDevice(win: Window = window): Device {
+  const geolocation = win.navigator.geolocation;
+  const position: PositionService | undefined = geolocation
+    ? {
+        watchPosition(onFix, onError, options) {
+          const id = geolocation.watchPosition(
+            (p) => onFix({ lat: p.coords.latitude, lng: p.coords.longitude }),
+            onError,
+            options,
+          );
+          return String(id);
+        },
+        clearWatch(id) {
+          geolocation.clearWatch(Number(id));
+        },
+      }
+    : undefined;
+  return {
+    isNative: false,
+    position,
+    openExternal(address) {
+      win.open(address, '_system');
+    },
+    onReady(handler) {
+      if (win.document.readyState === 'loading') {
+        win.document.addEventListener('DOMContentLoaded', () => handler(), { once: true });
+      } else {
+        queueMicrotask(handler);
+      }
+    },
+  };
+}

@@ -1,0 +1,174 @@
+/**
+ * Every device service the app uses, each optional: on the phone the Capacitor adapter fills
+ * them in, in a desktop browser only what the browser really has. Callers skip a missing
+ * service without a message.
+ */
+
+export interface PositionFix {
+  lat: number;
+  lng: number;
+}
+
+export interface PositionOptions {
+  enableHighAccuracy: boolean;
+  /** Oldest accepted fix, ms; 0 accepts no earlier fix. */
+  maximumAge: number;
+  /** ms until a watch reports a time-out error. */
+  timeout: number;
+}
+
+export interface PositionService {
+  /** Starts a continuous watch; returns its id for clearWatch. */
+  watchPosition(onFix: (fix: PositionFix) => void, onError: (error: unknown) => void, options: PositionOptions): string;
+  clearWatch(id: string): void;
+}
+
+export interface LocalNotice {
+  id: number;
+  title: string;
+  text: string;
+  /** Extra data handed back when the notice is tapped. */
+  data?: Record<string, unknown>;
+}
+
+export interface NotificationService {
+  schedule(notice: LocalNotice): void;
+  onClick(handler: (notice: LocalNotice) => void): void;
+}
+
+export interface VibrationService {
+  vibrate(durationMs: number): void;
+}
+
+export interface BackgroundModeService {
+  /** Enables background mode without an ongoing notice. */
+  enableSilently(): void;
+  /** Called each time the app moves to the background with the mode active. */
+  onActivate(handler: () => void): void;
+  /** Switches off the web view's background optimisations (timers and sockets keep running). */
+  disableWebViewOptimizations(): void;
+  isActive(): boolean;
+}
+
+export interface SmsService {
+  send(phone: string, text: string): Promise<void>;
+}
+
+export interface PickedContact {
+  name: string;
+  phone: string;
+}
+
+export interface ContactsService {
+  pick(): Promise<PickedContact | undefined>;
+}
+
+export interface ClipboardService {
+  copy(text: string): Promise<void>;
+}
+
+export interface NativeDialogService {
+  confirm(message: string, title: string, buttons: string[]): Promise<number>;
+}
+
+export interface PictureOptions {
+  quality: number;
+  width?: number;
+  height?: number;
+}
+
+/** A picture on the device: a local file address the file transfer can send. */
+export interface DevicePicture {
+  path: string;
+  /** A preview address the web view can show. */
+  webPath: string;
+}
+
+export interface CameraService {
+  takePicture(options: PictureOptions): Promise<DevicePicture>;
+}
+
+export interface GalleryService {
+  pickPictures(options: PictureOptions & { limit: number }): Promise<DevicePicture[]>;
+}
+
+export interface UploadOptions {
+  fileKey: string;
+  fileName: string;
+  mimeType: string;
+  headers: Record<string, string>;
+}
+
+export interface UploadResult {
+  responseCode: number;
+  response: string;
+}
+
+export interface FileTransferService {
+  upload(file: string, url: string, options: UploadOptions): Promise<UploadResult>;
+}
+
+export interface StatusBarService {
+  overlaysWebView(overlay: boolean): void;
+  backgroundColor(hex: string): void;
+}
+
+export interface KeyboardService {
+  hideAccessoryBar(hide: boolean): void;
+  disableScroll(disable: boolean): void;
+}
+
+export interface AppInfoService {
+  getAppName(): Promise<string>;
+  getVersionNumber(): Promise<string>;
+}
+
+export interface NativeGeocoderResult {
+  latitude: number;
+  longitude: number;
+  thoroughfare?: string;
+  subThoroughfare?: string;
+  locality?: string;
+  subLocality?: string;
+  administrativeArea?: string;
+  subAdministrativeArea?: string;
+  postalCode?: string;
+  countryName?: string;
+  countryCode?: string;
+}
+
+export interface NativeMapsService {
+  geocode(request: { address?: string; position?: PositionFix }): Promise<NativeGeocoderResult[]>;
+  /** Hands a trip to the phone's navigation app. */
+  navigate(from: string, to: PositionFix | string): void;
+}
+
+export interface StoragePermissionService {
+  hasWritePermission(): Promise<boolean>;
+  requestWritePermission(): Promise<boolean>;
+}
+
+export interface Device {
+  /** True inside the app's own web view on the phone, false in a desktop browser. */
+  readonly isNative: boolean;
+  position?: PositionService;
+  notifications?: NotificationService;
+  vibration?: VibrationService;
+  backgroundMode?: BackgroundModeService;
+  sms?: SmsService;
+  contacts?: ContactsService;
+  clipboard?: ClipboardService;
+  dialogs?: NativeDialogService;
+  camera?: CameraService;
+  gallery?: GalleryService;
+  fileTransfer?: FileTransferService;
+  statusBar?: StatusBarService;
+  keyboard?: KeyboardService;
+  appInfo?: AppInfoService;
+  nativeMaps?: NativeMapsService;
+  storagePermission?: StoragePermissionService;
+  /** Hands an address ("tel:", "sms:", "https:") to the system to open outside the app. */
+  openExternal?(address: string): void;
+  /** Runs the handler once the platform reports ready. */
+  onReady(handler: () => void): void;
+}

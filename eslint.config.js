@@ -26,9 +26,15 @@ export default defineConfigWithVueTs(
     languageOptions: { globals: { ...globals.browser, ...globals.node } },
     rules: {
       'vue/multi-word-component-names': 'off',
+      // Ionic's web components take named slots through the plain attribute.
+      'vue/no-deprecated-slot-attribute': 'off',
       '@typescript-eslint/no-unused-vars': ['error', { argsIgnorePattern: '^_', varsIgnorePattern: '^_' }],
     },
   },
-  { files: ['app/src/**/*.{ts,vue}'], ignores: ['app/src/platform/**', 'app/src/realtime/database.ts'], rules: adapterOnly },
+  {
+    files: ['app/src/**/*.{ts,vue}'],
+    ignores: ['app/src/platform/**', 'app/src/realtime/database.ts'],
+    rules: adapterOnly,
+  },
   prettier,
 );

@@ -10,12 +10,6 @@ import { DEMO_PASSWORD } from './stack-settings.ts';
 
 const root = fileURLToPath(new URL('..', import.meta.url));
 
-declare module 'vitest' {
-  export interface ProvidedContext {
-    baseUrl: string;
-  }
-}
-
 export default async function setup(project: TestProject): Promise<() => Promise<void>> {
   const appDir = resolve(root, 'dist/app');
   await buildAppIfStale(root, appDir);

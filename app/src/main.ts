@@ -1,1 +1,47 @@
-document.getElementById('tembra-home-splash')?.remove();
+import { createApp } from 'vue';
+import { IonicVue } from '@ionic/vue';
+import { chevronBack } from 'ionicons/icons';
+
+import '@ionic/vue/css/core.css';
+import '@ionic/vue/css/normalize.css';
+import '@ionic/vue/css/structure.css';
+import '@ionic/vue/css/typography.css';
+import './theme.css';
+
+import App from './App.vue';
+import { realtimeEmulatorHost, realtimeSettings, REALTIME_ROOT } from './config.ts';
+import { createDefaultHeaders, createPageRequest } from './backend/default-headers.ts';
+import { createDevice } from './platform/index.ts';
+import { openRealtimeRoot } from './realtime/database.ts';
+import { createAppCtrl, provideAppCtrl } from './shell/app-ctrl.ts';
+import { createAppRouter } from './shell/router.ts';
+import { prepareDevice } from './startup.ts';
+
+const device = await createDevice();
+
+const app = createApp(App).use(IonicVue, {
+  mode: 'md',
+  backButtonIcon: chevronBack,
+  // Ionic listens for the device back button in a browser too, so the shell's handlers run everywhere.
+  hardwareBackButton: true,
+  animated: true,
+});
+const router = createAppRouter();
+
+device.onReady(() => prepareDevice(device));
+const realtime = openRealtimeRoot({
+  options: realtimeSettings,
+  rootNode: REALTIME_ROOT,
+  emulatorHost: realtimeEmulatorHost(),
+});
+const defaultHeaders = createDefaultHeaders(localStorage);
+const pageRequest = createPageRequest(localStorage);
+
+const ctrl = createAppCtrl({ router, device, realtime, storage: localStorage, defaultHeaders, pageRequest });
+provideAppCtrl(app, ctrl);
+// A handle for the browser console and the browser tests.
+window.tembra = ctrl;
+
+app.use(router);
+await router.isReady();
+app.mount('#app');

@@ -19,7 +19,11 @@ export interface PositionOptions {
 
 export interface PositionService {
   /** Starts a continuous watch; returns its id for clearWatch. */
-  watchPosition(onFix: (fix: PositionFix) => void, onError: (error: unknown) => void, options: PositionOptions): string;
+  watchPosition(
+    onFix: (fix: PositionFix) => void,
+    onError: (error: unknown) => void,
+    options: PositionOptions,
+  ): string;
   clearWatch(id: string): void;
 }
 

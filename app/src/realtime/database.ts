@@ -1,0 +1,57 @@
+import { initializeApp, type FirebaseOptions } from 'firebase/app';
+import {
+  child,
+  connectDatabaseEmulator,
+  forceWebSockets,
+  getDatabase,
+  off,
+  onChildAdded,
+  onChildRemoved,
+  onValue,
+  push,
+  ref,
+  remove,
+  serverTimestamp,
+  set,
+  update,
+  type DatabaseReference,
+  type DataSnapshot,
+} from 'firebase/database';
+
+/** The app-wide reference to the realtime root node; the flows take it as a parameter. */
+export type RealtimeRoot = DatabaseReference;
+export type { DatabaseReference, DataSnapshot };
+
+export interface RealtimeSettings {
+  options: FirebaseOptions;
+  rootNode: string;
+  /** "host:port" of the local realtime server, or undefined for the hosted database. */
+  emulatorHost?: string;
+}
+
+export function openRealtimeRoot({ options, rootNode, emulatorHost }: RealtimeSettings): RealtimeRoot {
+  const database = getDatabase(initializeApp(options));
+  if (emulatorHost) {
+    const at = emulatorHost.lastIndexOf(':');
+    const host = at > 0 ? emulatorHost.slice(0, at) : emulatorHost;
+    const port = at > 0 ? Number(emulatorHost.slice(at + 1)) : 80;
+    // A websocket that never turned healthy would make the SDK fall back to long polling, which the local server does not offer.
+    forceWebSockets();
+    connectDatabaseEmulator(database, host, port);
+  }
+  return ref(database, rootNode);
+}
+
+/** The few operations the flows use, so nothing outside this module imports the SDK. */
+export const realtime = {
+  child,
+  set,
+  update,
+  remove,
+  push,
+  onChildAdded,
+  onChildRemoved,
+  onValue,
+  off,
+  serverTimestamp,
+};

@@ -1,0 +1,127 @@
+import { inject, shallowRef, type App as VueApp, type InjectionKey, type ShallowRef } from 'vue';
+import type { Router } from 'vue-router';
+import type { Device } from '../platform/device.ts';
+import type { RealtimeRoot } from '../realtime/database.ts';
+import { THEME_COLOR } from '../config.ts';
+import type { DefaultHeaders } from '../backend/default-headers.ts';
+import { createEventBus, type EventBus } from './events.ts';
+import { createModalRegistry, MODAL_LEVEL, type ModalRegistry } from './modals.ts';
+import { createNavigation, type Navigation } from './navigation.ts';
+import { createPopups, type Popups } from './popups.ts';
+import {
+  createRootData,
+  createSharedMembers,
+  type RootData,
+  type SharedMembers,
+  type UserData,
+} from './state.ts';
+import { startVersionPolling } from './version-poll.ts';
+
+export interface AppCtrlDeps {
+  router: Router;
+  device: Device;
+  realtime: RealtimeRoot;
+  storage: Storage;
+  defaultHeaders: DefaultHeaders;
+  pageRequest: typeof fetch;
+}
+
+/**
+ * The shell's controller, alive as long as the app: it owns the shared records, the modal
+ * screens, the realtime listeners and the device alerts. Screens reach it through useApp().
+ */
+export interface AppCtrl extends Navigation {
+  rootData: RootData;
+  /** Replaced whole on sign-in and emptied at sign-out: always read it through here. */
+  userDataRef: ShallowRef<UserData>;
+  readonly userData: UserData;
+  members: SharedMembers;
+  modals: ModalRegistry;
+  events: EventBus;
+  popups: Popups;
+  device: Device;
+  realtime: RealtimeRoot;
+  storage: Storage;
+  defaultHeaders: DefaultHeaders;
+  pageRequest: typeof fetch;
+  changeLineStatus(online: boolean): void;
+  /** Signs the agent out; the session module puts its own in place. */
+  logout(): void;
+  /** Session check once a modal screen has been hidden (filled in by sign-in). */
+  onModalHidden(handler: () => void): void;
+}
+
+export function createAppCtrl(deps: AppCtrlDeps): AppCtrl {
+  const { router, device, realtime, storage, defaultHeaders, pageRequest } = deps;
+  const members = createSharedMembers();
+  const userDataRef = shallowRef<UserData>({});
+  const rootData = createRootData();
+  startVersionPolling(rootData, () => device.appInfo);
+
+  const modals = createModalRegistry();
+  const events = createEventBus();
+  const popups = createPopups();
+  const navigation = createNavigation({ router, modals, rootData, members, device });
+
+  const modalHiddenChecks: (() => void)[] = [];
+  modals.onShown((modal) => {
+    document.body.classList.add('modal-open');
+    void modal.scrollArea?.()?.scrollToTop(0);
+  });
+  modals.onHidden(() => {
+    // Cleared even when another modal is still up, so the screens beneath take touches again.
+    document.body.classList.remove('modal-open');
+    device.statusBar?.backgroundColor(THEME_COLOR);
+    for (const check of modalHiddenChecks) check();
+  });
+
+  modals.create('login', { level: MODAL_LEVEL.login, backButtonCloses: false });
+  modals.create('incoming', { level: MODAL_LEVEL.incoming });
+  modals.create('image', { level: MODAL_LEVEL.image });
+  modals.create('detail', { level: MODAL_LEVEL.detail });
+  modals.create('client', { level: MODAL_LEVEL.client });
+  modals.create('chat', { level: MODAL_LEVEL.chat });
+
+  const ctrl: AppCtrl = {
+    ...navigation,
+    rootData,
+    userDataRef,
+    get userData() {
+      return userDataRef.value;
+    },
+    members,
+    modals,
+    events,
+    popups,
+    device,
+    realtime,
+    storage,
+    defaultHeaders,
+    pageRequest,
+    changeLineStatus(online) {
+      rootData.status = online;
+      rootData.title = online ? 'Online' : 'Offline';
+    },
+    logout() {},
+    onModalHidden: (handler) => void modalHiddenChecks.push(handler),
+  };
+  return ctrl;
+}
+
+export const appCtrlKey: InjectionKey<AppCtrl> = Symbol('AppCtrl');
+
+export function provideAppCtrl(app: VueApp, ctrl: AppCtrl): void {
+  app.provide(appCtrlKey, ctrl);
+}
+
+export function useApp(): AppCtrl {
+  const ctrl = inject(appCtrlKey);
+  if (!ctrl) throw new Error('useApp() called outside the app shell');
+  return ctrl;
+}
+
+declare global {
+  interface Window {
+    tembra?: AppCtrl;
+  }
+}

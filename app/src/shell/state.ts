@@ -1,0 +1,112 @@
+import { reactive } from 'vue';
+import { App } from '../config.ts';
+
+/** A record as the backend sends it: members the screens read, plus whatever else came. */
+export type Rec = Record<string, unknown>;
+
+export interface PositionInfo {
+  lat: number;
+  lng: number;
+  location?: string;
+}
+
+export interface OrderData {
+  pos?: PositionInfo;
+  user?: Rec;
+}
+
+export interface RootData {
+  status: boolean;
+  title: string;
+  showTab: boolean;
+  showOnline: boolean;
+  inCall: boolean;
+  orderData: OrderData;
+  targetDestionation: string | false | null;
+  selectedPoint: Rec;
+  chats: Record<string, Rec>;
+  app: { name: string; version?: string };
+  banks?: Rec[];
+  myaccounts?: Rec[];
+  sales?: Rec[];
+  lastSale?: Rec;
+  income?: { total?: number; incomes?: unknown } & Rec;
+  ratings?: Rec[];
+  notifications?: Rec[];
+  customers?: Rec[];
+  currentLocation?: PositionInfo;
+  chatText?: string;
+  currentSale?: Rec;
+  profileEdit?: boolean;
+  promos?: Rec[];
+  toc?: Rec[];
+  privacy?: Rec[];
+  about?: Rec;
+}
+
+export interface UserData extends Rec {
+  id?: number | string;
+  type?: string;
+  user?: { name?: string; email?: string; phone?: string; password?: string } & Rec;
+  image?: string;
+  companyImage?: string;
+  phone?: string;
+  address?: string;
+  about?: string;
+  email?: string;
+  serviceRate?: number;
+  qualityRate?: number;
+  rating?: number;
+  sold?: number;
+  prospect?: number;
+  name?: string;
+  password?: string;
+}
+
+export function createRootData(): RootData {
+  return reactive<RootData>({
+    status: true,
+    title: 'Online',
+    showTab: true,
+    showOnline: true,
+    inCall: false,
+    orderData: {},
+    targetDestionation: false,
+    selectedPoint: {},
+    chats: {},
+    app: { name: '', version: undefined },
+  });
+}
+
+export interface DefaultBank {
+  name: string;
+  image: string;
+}
+
+/** Members of the shell beside rootData and userData that every screen can see. */
+export interface SharedMembers {
+  loginData: { email?: string; password?: string };
+  nearbyProperties: Rec[];
+  detail: Rec;
+  currentState: string | undefined;
+  banks: DefaultBank[];
+  uniqueId: string;
+  invited: Rec[];
+  placeLocation: string;
+}
+
+export function createSharedMembers(): SharedMembers {
+  return reactive<SharedMembers>({
+    loginData: {},
+    nearbyProperties: [],
+    detail: {},
+    currentState: undefined,
+    banks: [
+      { name: 'BCA', image: 'img/bca.jpg' },
+      { name: 'MANDIRI', image: 'img/mandiri.jpg' },
+    ],
+    uniqueId: App.unique(12),
+    invited: [],
+    placeLocation: '-6.175382,106.827164',
+  });
+}

@@ -1,5 +1,3 @@
-import { alertController, loadingController } from '@ionic/vue';
-
 /** Pop-ups above every modal screen, and the one loading indicator that blocks input. */
 export interface Popups {
   alert(title: string, message: string, onClose?: () => void): Promise<void>;
@@ -7,27 +5,52 @@ export interface Popups {
   hideLoading(): Promise<void>;
 }
 
+// Ionic's alert and loading components are a sixth of the first screen's script, and no
+// screen needs them before the first tap: they are defined on first use.
+async function defineAlert(): Promise<void> {
+  const { defineCustomElement } = await import('@ionic/core/components/ion-alert.js');
+  defineCustomElement();
+}
+
+async function defineLoading(): Promise<void> {
+  const { defineCustomElement } = await import('@ionic/core/components/ion-loading.js');
+  defineCustomElement();
+}
+
+function overlayHost(): HTMLElement {
+  return document.querySelector('ion-app') ?? document.body;
+}
+
 export function createPopups(): Popups {
   let loading: HTMLIonLoadingElement | undefined;
   let loadingWanted = false;
   return {
     async alert(title, message, onClose) {
-      const alert = await alertController.create({
-        header: title,
-        message,
-        buttons: [{ text: 'OK', role: 'cancel' }],
-        cssClass: 'tembra-alert',
+      await defineAlert();
+      const alert = document.createElement('ion-alert');
+      alert.header = title;
+      alert.message = message;
+      alert.buttons = [{ text: 'OK', role: 'cancel' }];
+      alert.cssClass = 'tembra-alert';
+      alert.addEventListener('ionAlertDidDismiss', () => {
+        alert.remove();
+        onClose?.();
       });
-      void alert.onDidDismiss().then(() => onClose?.());
+      overlayHost().appendChild(alert);
       await alert.present();
     },
     async showLoading() {
       loadingWanted = true;
       if (loading) return;
-      const created = await loadingController.create({ spinner: 'crescent' });
+      await defineLoading();
+      if (!loadingWanted || loading) return;
+      const created = document.createElement('ion-loading');
+      created.spinner = 'crescent';
+      created.addEventListener('ionLoadingDidDismiss', () => created.remove());
       loading = created;
+      overlayHost().appendChild(created);
       await created.present();
-      // Hidden while it was being created: take it down now rather than leave it up.
+      // Hidden while it was opening: take it down now rather than leave it up.
       if (!loadingWanted) await this.hideLoading();
     },
     async hideLoading() {

@@ -1,0 +1,34 @@
+import { mkdirSync } from 'node:fs';
+import type { Browser, BrowserContext, Page } from 'playwright-core';
+
+/** Errors the page reports; a journey ends by asserting there were none. */
+export function collectErrors(page: Page): string[] {
+  const errors: string[] = [];
+  page.on('pageerror', (error) => errors.push(`pageerror: ${error.message}`));
+  page.on('console', (message) => {
+    if (message.type() === 'error') errors.push(`console: ${message.text()}`);
+  });
+  return errors;
+}
+
+export async function phoneContext(
+  browser: Browser,
+  options: Parameters<Browser['newContext']>[0] = {},
+): Promise<BrowserContext> {
+  return browser.newContext({ viewport: { width: 390, height: 760 }, deviceScaleFactor: 1, ...options });
+}
+
+export async function screenshot(page: Page, name: string): Promise<void> {
+  mkdirSync('test-results', { recursive: true });
+  await page.screenshot({ path: `test-results/${name}.png` });
+}
+
+/** The visible title of the screen on show. */
+export async function screenTitle(page: Page): Promise<string> {
+  return (
+    await page
+      .locator('.ion-page:not(.ion-page-hidden) [data-testid=screen-title]:visible')
+      .first()
+      .innerText()
+  ).trim();
+}

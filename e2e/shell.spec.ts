@@ -1,0 +1,173 @@
+import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
+import type { Browser, Page } from 'playwright-core';
+import { launchBrowser } from './chromium.ts';
+import { collectErrors, phoneContext, screenTitle, screenshot } from './pages.ts';
+
+const baseUrl = inject('baseUrl');
+let browser: Browser;
+
+beforeAll(async () => {
+  browser = await launchBrowser();
+});
+afterAll(async () => {
+  await browser?.close();
+});
+
+async function openApp(path: string): Promise<{ page: Page; errors: string[] }> {
+  const context = await phoneContext(browser);
+  const page = await context.newPage();
+  const errors = collectErrors(page);
+  await page.goto(baseUrl + path);
+  await page.waitForFunction(() => !!window.tembra);
+  return { page, errors };
+}
+
+const tabs = (page: Page) => page.locator('[data-testid=bottom-tabs]');
+const onlineSwitch = (page: Page) => page.locator('[data-testid=online-switch]:visible');
+
+describe('app shell', () => {
+  it.each(['/', '/app/nothing-here', '/app/home', '/somewhere/else'])(
+    '%s shows home titled "Online"',
+    async (path) => {
+      const { page, errors } = await openApp(path);
+      await page.waitForURL(/\/app\/home$/);
+      expect(await screenTitle(page)).toBe('Online');
+      expect(await tabs(page).innerText()).toMatch(/HOME\s+EARNINGS\s+RATINGS\s+ACCOUNT/);
+      expect(await onlineSwitch(page).count()).toBe(1);
+      expect(await page.locator('#tembra-home-splash').count()).toBe(0);
+      expect(errors).toEqual([]);
+      await page.context().close();
+    },
+  );
+
+  it('shows tabs and switch on the main screens only', async () => {
+    const { page, errors } = await openApp('/app/earnings');
+    expect(await tabs(page).isVisible()).toBe(true);
+    expect(await onlineSwitch(page).count()).toBe(1);
+
+    await page.goto(baseUrl + '/app/notif');
+    await page.waitForFunction(() => !!window.tembra);
+    expect(await screenTitle(page)).toBe('Notifikasi');
+    expect(await tabs(page).count()).toBe(0);
+    expect(await onlineSwitch(page).count()).toBe(0);
+    expect(await page.evaluate(() => window.tembra?.members.currentState)).toBe('app.notif');
+    expect(errors).toEqual([]);
+    await page.context().close();
+  });
+
+  it('offers the full side menu, and only its first entry during a request', async () => {
+    const { page, errors } = await openApp('/app/home');
+    await page.click('[data-testid=menu-button]');
+    const menu = page.locator('[data-testid=side-menu]');
+    await menu.locator('[data-testid=menu-signout]').waitFor({ state: 'visible' });
+    const entries = async () => (await menu.locator('ion-item').allInnerTexts()).map((t) => t.trim());
+    expect(await entries()).toEqual([
+      'Produk Di Sekitar Anda',
+      'Pesan',
+      'Notifikasi',
+      'Invite Teman',
+      'Laporkan Bug',
+      'Sign Out',
+    ]);
+    await screenshot(page, 'shell-side-menu');
+
+    await page.evaluate(() => {
+      window.tembra!.rootData.inCall = true;
+    });
+    await expect.poll(entries).toEqual(['Produk Di Sekitar Anda']);
+    expect(await menu.locator('[data-testid=menu-header]').isVisible()).toBe(true);
+
+    await menu.locator('[data-testid=menu-notif]').count();
+    await page.evaluate(() => {
+      window.tembra!.rootData.inCall = false;
+    });
+    await menu.locator('[data-testid=menu-notif]').click();
+    await page.waitForURL(/\/app\/notif$/);
+    expect(errors).toEqual([]);
+    await page.context().close();
+  });
+
+  it('goes back with the logo button to the screen it came from, and home after goto', async () => {
+    const { page, errors } = await openApp('/app/home');
+    await page.evaluate(() => window.tembra!.goto('app.payment'));
+    await page.waitForURL(/\/app\/payment$/);
+    expect(await screenTitle(page)).toBe('Payment');
+    // Reached through goto: no way back, so the side menu is offered.
+    expect(await page.locator('[data-screen="app.payment"] [data-testid=menu-button]').count()).toBe(1);
+
+    await page.evaluate(() => window.tembra!.open('/app/bank/'));
+    await page.waitForURL(/\/app\/bank\/$/);
+    expect(await page.locator('[data-screen="app.bank"] [data-testid=menu-button]').count()).toBe(0);
+    await page.locator('[data-screen="app.bank"] [data-testid=logo-button]').click();
+    await page.waitForURL(/\/app\/payment$/);
+
+    await page.locator('[data-screen="app.payment"] [data-testid=logo-button]').click();
+    await page.waitForURL(/\/app\/home$/);
+    expect(errors).toEqual([]);
+    await page.context().close();
+  });
+
+  it('gotoHome with force closes the open modal screens, then shows home', async () => {
+    const { page, errors } = await openApp('/app/notif');
+    await page.evaluate(() => {
+      window.tembra!.modals.get('detail')!.show();
+      window.tembra!.modals.get('chat')!.show();
+    });
+    await page.locator('[data-testid=modal-chat]').waitFor({ state: 'visible' });
+    const done = await page.evaluate(
+      () => new Promise<boolean>((resolve) => window.tembra!.gotoHome(true, () => resolve(true))),
+    );
+    expect(done).toBe(true);
+    await page.waitForURL(/\/app\/home$/);
+    await page.locator('[data-testid=modal-chat]').waitFor({ state: 'hidden' });
+    expect(await page.locator('[data-testid=modal-detail]').isHidden()).toBe(true);
+    expect(await page.evaluate(() => document.body.classList.contains('modal-open'))).toBe(false);
+    expect(errors).toEqual([]);
+    await page.context().close();
+  });
+
+  it('stacks modal screens by level whatever the opening order', async () => {
+    const { page, errors } = await openApp('/app/home');
+    const topAfter = (order: string[]) =>
+      page.evaluate(async (names) => {
+        const modals = window.tembra!.modals;
+        modals.hideAll();
+        for (const name of names) modals.get(name)!.show();
+        await new Promise((resolve) => setTimeout(resolve, 400));
+        const hit = document.elementFromPoint(200, 400)?.closest('[role=dialog]');
+        return hit?.getAttribute('data-testid');
+      }, order);
+    expect(await topAfter(['login', 'incoming', 'chat', 'client'])).toBe('modal-login');
+    expect(await topAfter(['client', 'chat', 'incoming', 'login'])).toBe('modal-login');
+    expect(await topAfter(['incoming', 'detail', 'client'])).toBe('modal-incoming');
+    expect(await topAfter(['client', 'detail'])).toBe('modal-detail');
+    expect(errors).toEqual([]);
+    await page.context().close();
+  });
+
+  it('the device back button never leaves the screen, but closes what may be closed', async () => {
+    const { page, errors } = await openApp('/app/home');
+    await page.evaluate(() => window.tembra!.open('/app/notif'));
+    await page.waitForURL(/\/app\/notif$/);
+    const pressBack = () =>
+      page.evaluate(async () => {
+        document.dispatchEvent(new Event('backbutton'));
+        await new Promise((resolve) => setTimeout(resolve, 300));
+      });
+
+    await pressBack();
+    expect(page.url()).toMatch(/\/app\/notif$/);
+
+    await page.evaluate(() => window.tembra!.modals.get('detail')!.show());
+    await pressBack();
+    expect(await page.evaluate(() => window.tembra!.modals.get('detail')!.isShown())).toBe(false);
+
+    await page.evaluate(() => window.tembra!.modals.get('login')!.show());
+    await pressBack();
+    expect(await page.evaluate(() => window.tembra!.modals.get('login')!.isShown())).toBe(true);
+    expect(page.url()).toMatch(/\/app\/notif$/);
+    await screenshot(page, 'shell-back-button');
+    expect(errors).toEqual([]);
+    await page.context().close();
+  });
+});

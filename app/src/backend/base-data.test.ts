@@ -1,0 +1,206 @@
+import { describe, expect, it } from 'vitest';
+import { createBaseData, type BaseData } from './base-data.ts';
+import {
+  fakeBackend,
+  fixedGps,
+  memoryStorage,
+  settle,
+  TEST_ORIGIN,
+  type FakeBackend,
+} from './fake-backend.ts';
+
+const APP = '/web/property_app';
+
+function client(backend: FakeBackend, stored: Record<string, string> = {}) {
+  const headers: Record<string, string> = { Accept: 'application/json' };
+  const baseData = createBaseData({
+    baseUrl: TEST_ORIGIN,
+    headers,
+    storage: memoryStorage(stored),
+    gps: fixedGps(-6.175382, 106.827164),
+    device: {},
+    send: backend.send,
+  });
+  return { baseData, headers };
+}
+
+const noop = () => {};
+
+describe('BaseData requests', () => {
+  it.each<[string, (b: BaseData) => void, string, string, [string, string][], unknown?]>([
+    [
+      'product.all repeats type[] per listing type, in order',
+      (b) => b.product.all(noop),
+      'GET',
+      `${APP}/product/search.json`,
+      [
+        ['type[]', 'project_mandiri'],
+        ['type[]', 'project_primary'],
+        ['type[]', 'project_secondary'],
+        ['type[]', 'cobroke'],
+        ['type[]', 'cobroke_exclusive'],
+      ],
+    ],
+    ['posts.get', (b) => b.posts.get('rating', noop), 'GET', `${APP}/post/get/rating.json`, []],
+    [
+      'recommended.get with an id',
+      (b) => b.recommended.get(15, noop),
+      'GET',
+      `${APP}/product/semiliar.json`,
+      [['ids', '[15]']],
+    ],
+    [
+      'recommended.get without an id or favorites',
+      (b) => b.recommended.get(undefined, noop),
+      'GET',
+      `${APP}/product/semiliar.json`,
+      [['ids', '[]']],
+    ],
+    ['getSale', (b) => b.getSale(9, noop), 'GET', `${APP}/sales/show/9.json`, []],
+    [
+      'bugs.send without a report',
+      (b) => b.bugs.send(undefined, noop),
+      'POST',
+      `${APP}/bug/create.json`,
+      [],
+      {},
+    ],
+    [
+      'bank.update',
+      (b) => b.bank.update({ id: 4, name: 'x' }, noop),
+      'PUT',
+      `${APP}/bank/update/4.json`,
+      [],
+      { id: 4, name: 'x' },
+    ],
+    ['bank.remove', (b) => b.bank.remove({ id: 4 }, noop), 'DELETE', `${APP}/bank/remove/4.json`, []],
+    [
+      'user.info prefers profileId',
+      (b) => b.user.info({ profileId: 42, id: 7 }, noop),
+      'GET',
+      `${APP}/user/profileInfo/42.json`,
+      [],
+    ],
+    ['user.info by id', (b) => b.user.info({ id: 7 }, noop), 'GET', `${APP}/user/info/7.json`, []],
+    [
+      'customer.create',
+      (b) => b.customer.create({ id: 3 }, noop),
+      'POST',
+      `${APP}/customer/add.json`,
+      [],
+      { id: 3 },
+    ],
+    [
+      'an id cannot leave its path segment',
+      (b) => b.bank.detail('1/../../api/login', noop),
+      'GET',
+      `${APP}/bank/detail/1%2F..%2F..%2Fapi%2Flogin.json`,
+      [],
+    ],
+    [
+      'getLocation sends the fix as address',
+      (b) => b.getLocation(noop),
+      'GET',
+      `${APP}/location/position.json`,
+      [['address', '-6.175382,106.827164']],
+    ],
+  ])('%s', async (_name, call, method, path, query, body) => {
+    const backend = fakeBackend();
+    call(client(backend).baseData);
+    await settle();
+    expect(backend.sent).toHaveLength(1);
+    expect(backend.sent[0]).toMatchObject({ method, path, query });
+    expect(backend.sent[0].body).toEqual(body);
+  });
+
+  it('recommended.get sends the stored favorites text when no id is given', async () => {
+    const backend = fakeBackend();
+    client(backend, { favorites: '[3,8]' }).baseData.recommended.get(undefined, noop);
+    await settle();
+    expect(backend.sent[0].query).toEqual([['ids', '[3,8]']]);
+  });
+
+  it('user.info without a record sends nothing', async () => {
+    const backend = fakeBackend();
+    client(backend).baseData.user.info(undefined, noop);
+    await settle();
+    expect(backend.sent).toEqual([]);
+  });
+
+  it('session.update copies the account fields to the top level and leaves out an absent password', async () => {
+    const backend = fakeBackend();
+    const profile = { id: 1, rating: 4.5, user: { name: 'Ani', email: 'ani@x.test' } };
+    client(backend).baseData.session.update(profile, noop);
+    await settle();
+    expect(profile).toMatchObject({ name: 'Ani', email: 'ani@x.test' });
+    expect(backend.sent[0]).toMatchObject({ method: 'PUT', path: `${APP}/user/profileUpdate.json` });
+    expect(backend.sent[0].body).toEqual({ ...profile, password: undefined });
+    expect(backend.sent[0].body).not.toHaveProperty('password');
+  });
+});
+
+describe('BaseData replies', () => {
+  it('converts the dates of list replies but not of a sale', async () => {
+    const dated = () => [{ id: 1, date: { timestamp: 1500000000 } }];
+    const backend = fakeBackend({
+      [`GET ${APP}/sales/get.json`]: { body: dated() },
+      [`GET ${APP}/sales/show/1.json`]: { body: dated() },
+      [`GET ${APP}/product/search.json`]: { body: { total: 1, rows: dated() } },
+    });
+    const { baseData } = client(backend);
+    const got: unknown[] = [];
+    baseData.getSales(({ data }) => got.push(data[0].date));
+    baseData.getSale(1, ({ data }) => got.push((data as unknown as { date: unknown }[])[0].date));
+    baseData.product.all(({ data }) => got.push(data.rows?.[0].date));
+    await settle();
+    expect(got).toEqual([new Date(1500000000000), { timestamp: 1500000000 }, new Date(1500000000000)]);
+  });
+
+  it.each([
+    [
+      'the first result',
+      [
+        { geometry: { location: { lat: -6.2, lng: 106.8 } }, formatted_address: 'Jl. A' },
+        { formatted_address: 'Jl. B' },
+      ],
+      { lat: -6.2, lng: 106.8, location: 'Jl. A' },
+    ],
+    ['no result', [], { lat: 0, lng: 0 }],
+  ])('getLocationInfo answers from %s', async (_name, body, answer) => {
+    const backend = fakeBackend({ [`GET ${APP}/location/position.json`]: { body } });
+    const answers: unknown[] = [];
+    client(backend).baseData.getLocationInfo({ lat: 1, lng: 2 }, (a) => answers.push(a));
+    await settle();
+    expect(backend.sent[0].query).toEqual([['address', '1,2']]);
+    expect(answers).toEqual([answer]);
+  });
+
+  it('hands a failed reply to the failure function where one is given, and drops it otherwise', async () => {
+    const backend = fakeBackend({
+      [`GET ${APP}/product/search.json`]: { status: 500, body: { error: 'down' } },
+      [`GET ${APP}/bank/get.json`]: 'network-error',
+    });
+    const { baseData } = client(backend);
+    const calls: unknown[] = [];
+    baseData.product.all(
+      () => calls.push('done'),
+      (response) => calls.push(response),
+    );
+    baseData.bank.get(() => calls.push('bank done'));
+    await settle();
+    expect(calls).toEqual([{ data: { error: 'down' }, status: 500 }]);
+  });
+
+  it('reads the default headers when sending, not when created', async () => {
+    const backend = fakeBackend();
+    const { baseData, headers } = client(backend);
+    baseData.bank.get(noop);
+    headers.Authorization = 'Bearer t1';
+    baseData.bank.get(noop);
+    delete headers.Authorization;
+    baseData.bank.get(noop);
+    await settle();
+    expect(backend.sent.map((r) => r.headers.Authorization)).toEqual([undefined, 'Bearer t1', undefined]);
+    expect(backend.sent.every((r) => r.headers.Accept === 'application/json')).toBe(true);
+  });
+});

@@ -1,0 +1,163 @@
+import type { Device } from '../platform/device.ts';
+import type { Rec, UserData } from '../shell/state.ts';
+import { convertDates } from './dates.ts';
+import type { DefaultHeaders } from './default-headers.ts';
+import { createHttp, type ResponseRecord } from './http.ts';
+import { createLocationLookup, type PositionSource } from './location.ts';
+import { createPaths } from './paths.ts';
+import { createSessionClient } from './session-client.ts';
+import { parseStars } from './stars.ts';
+import { createUploader } from './upload.ts';
+import { createWriteAccess } from './write-access.ts';
+
+/** Listing types of the product search, in the order the backend expects them. */
+export const LISTING_TYPES = [
+  'project_mandiri',
+  'project_primary',
+  'project_secondary',
+  'cobroke',
+  'cobroke_exclusive',
+] as const;
+
+export type Done<T> = (response: ResponseRecord<T>) => void;
+export type Fail = (response: ResponseRecord<unknown>) => void;
+
+export interface ProductSearch extends Rec {
+  total?: number;
+  rows?: Rec[];
+}
+
+export interface BaseDataDeps {
+  /** The backend's base address (`App.url`), without a trailing slash. */
+  baseUrl: string;
+  headers: DefaultHeaders;
+  storage: Pick<Storage, 'getItem' | 'setItem' | 'removeItem' | 'clear'>;
+  gps: PositionSource;
+  device: Pick<Device, 'fileTransfer' | 'storagePermission'>;
+  send?: typeof fetch;
+}
+
+// Ids come from backend records; encoded so that no id can reach another path.
+const segment = (value: unknown) => encodeURIComponent(String(value));
+
+/** The one client of the marketplace backend, grouped by resource; created once for the app. */
+export function createBaseData({ baseUrl, headers, storage, gps, device, send }: BaseDataDeps) {
+  const http = createHttp(headers, send ?? ((...args) => fetch(...args)));
+  const paths = createPaths(baseUrl);
+  const app = paths.app;
+  const { login, session } = createSessionClient({
+    http,
+    webBase: paths.web,
+    appBase: app,
+    headers,
+    storage,
+  });
+  const location = createLocationLookup(http, app, gps);
+
+  const get = <T>(url: string, done: Done<T>, convert = false, fail?: Fail) =>
+    http<T>({
+      method: 'GET',
+      url,
+      done: convert ? (r) => done({ ...r, data: convertDates(r.data) }) : done,
+      fail,
+    });
+
+  return {
+    login,
+    session,
+    apiPath: paths.apiPath,
+    parseStars,
+    convertDates,
+    getLocationInfo: location.getLocationInfo,
+    getLocation: location.getLocation,
+    getWriteAccess: createWriteAccess(() => device.storagePermission),
+    uploadFiles: createUploader({
+      fileTransfer: () => device.fileTransfer,
+      headers,
+      url: paths.apiPath('_upload_files_'),
+    }),
+
+    product: {
+      all(done: Done<ProductSearch>, fail?: Fail): void {
+        http<ProductSearch>({
+          method: 'GET',
+          url: `${app}/product/search.json`,
+          query: { 'type[]': LISTING_TYPES },
+          done: (response) => {
+            convertDates(response.data?.rows);
+            done(response);
+          },
+          fail,
+        });
+      },
+    },
+    posts: {
+      get: (type: string, done: Done<Rec[]>) => get(`${app}/post/get/${segment(type)}.json`, done, true),
+    },
+    bugs: {
+      send(report: Rec | undefined, done: Done<Rec>, fail?: Fail): void {
+        http<Rec>({ method: 'POST', url: `${app}/bug/create.json`, body: report ?? {}, done, fail });
+      },
+    },
+    recommended: {
+      get(id: string | number | undefined | null, done: Done<Rec[]>): void {
+        const given = id !== undefined && id !== null && id !== '';
+        const ids = given ? `[${id}]` : (storage.getItem('favorites') ?? '[]');
+        http<Rec[]>({
+          method: 'GET',
+          url: `${app}/product/semiliar.json`,
+          query: { ids },
+          done: (r) => done({ ...r, data: convertDates(r.data) }),
+        });
+      },
+    },
+    getSales: (done: Done<Rec[]>) => get(`${app}/sales/get.json`, done, true),
+    // The payment schedule keeps its raw date records: the sale detail reads them itself.
+    getSale: (id: string | number, done: Done<Rec>) => get(`${app}/sales/show/${segment(id)}.json`, done),
+    getIncomes: (done: Done<Rec>) => get(`${app}/sales/incomes.json`, done),
+    bank: {
+      get: (done: Done<Rec[]>) => get(`${app}/bank/get.json`, done),
+      list: (done: Done<Rec[]>) => get(`${app}/bank/myaccount.json`, done),
+      detail: (id: string | number, done: Done<Rec>) => get(`${app}/bank/detail/${segment(id)}.json`, done),
+      create(account: Rec, done: Done<Rec>): void {
+        http<Rec>({ method: 'POST', url: `${app}/bank/create.json`, body: account, done });
+      },
+      update(account: Rec, done: Done<Rec>): void {
+        http<Rec>({
+          method: 'PUT',
+          url: `${app}/bank/update/${segment(account.id)}.json`,
+          body: account,
+          done,
+        });
+      },
+      remove(account: Rec, done: Done<Rec>): void {
+        http<Rec>({ method: 'DELETE', url: `${app}/bank/remove/${segment(account.id)}.json`, done });
+      },
+    },
+    user: {
+      info(
+        person: { profileId?: unknown; id?: unknown } | undefined,
+        done: Done<UserData>,
+        fail?: Fail,
+      ): void {
+        if (!person) return;
+        const path =
+          person.profileId !== undefined && person.profileId !== null && person.profileId !== ''
+            ? `profileInfo/${segment(person.profileId)}`
+            : `info/${segment(person.id)}`;
+        get(`${app}/user/${path}.json`, done, false, fail);
+      },
+    },
+    customer: {
+      get: (done: Done<Rec[]>) => get(`${app}/customer/get.json`, done),
+      create(customer: Rec, done: Done<Rec>): void {
+        http<Rec>({ method: 'POST', url: `${app}/customer/add.json`, body: customer, done });
+      },
+      remove(customer: Rec, done: Done<Rec>): void {
+        http<Rec>({ method: 'DELETE', url: `${app}/customer/remove/${segment(customer.id)}.json`, done });
+      },
+    },
+  };
+}
+
+export type BaseData = ReturnType<typeof createBaseData>;

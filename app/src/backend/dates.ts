@@ -1,0 +1,20 @@
+type Rec = Record<string, unknown>;
+
+const isRecord = (value: unknown): value is Rec =>
+  typeof value === 'object' && value !== null && !Array.isArray(value) && !(value instanceof Date);
+
+/**
+ * Backend dates come as `date: { timestamp }` in Unix seconds. Only the direct members of a reply
+ * (list elements or record members) are converted, in place; nested records keep their raw form,
+ * which the sale detail's payment schedule reads itself.
+ */
+export function convertDates<T>(body: T): T {
+  const members: unknown[] = Array.isArray(body) ? body : isRecord(body) ? Object.values(body) : [];
+  for (const member of members) {
+    if (!isRecord(member) || !isRecord(member.date)) continue;
+    const seconds = Number(member.date.timestamp);
+    if (!Number.isFinite(seconds) || seconds === 0) continue;
+    member.date = new Date(seconds * 1000);
+  }
+  return body;
+}

@@ -1,0 +1,88 @@
+import { describe, expect, it } from 'vitest';
+import { createRootData, createSharedMembers } from '../shell/state.ts';
+import { createBaseData } from './base-data.ts';
+import {
+  fakeBackend,
+  fixedGps,
+  memoryStorage,
+  settle,
+  TEST_ORIGIN,
+  type FakeBackend,
+} from './fake-backend.ts';
+import { createHomeRefresh } from './home-refresh.ts';
+
+const APP = '/web/property_app';
+const replies = (): FakeBackend['replies'] => ({
+  [`GET ${APP}/bank/get.json`]: { body: [{ id: 1, name: 'BCA' }] },
+  [`GET ${APP}/bank/myaccount.json`]: { body: [{ id: 2 }] },
+  [`GET ${APP}/product/search.json`]: { body: { total: 1, rows: [{ id: 10 }] } },
+  [`GET ${APP}/sales/get.json`]: { body: [{ id: 1 }, { id: 2 }] },
+  [`GET ${APP}/sales/incomes.json`]: { body: { total: 5, incomes: [] } },
+  [`GET ${APP}/post/get/rating.json`]: { body: [{ id: 7 }, { id: 3 }, { id: 5 }] },
+  [`GET ${APP}/post/get/notification.json`]: { body: [{ id: 7 }, { id: 3 }, { id: 5 }] },
+  [`GET ${APP}/customer/get.json`]: { body: [{ id: 4 }] },
+});
+
+function setup(backend: FakeBackend) {
+  const baseData = createBaseData({
+    baseUrl: TEST_ORIGIN,
+    headers: {},
+    storage: memoryStorage(),
+    gps: fixedGps(),
+    device: {},
+    send: backend.send,
+  });
+  const rootData = createRootData();
+  const members = createSharedMembers();
+  return { rootData, members, refresh: createHomeRefresh(baseData, rootData, members) };
+}
+
+const ids = (list: unknown) => (list as { id: number }[]).map((item) => item.id);
+
+describe('refreshHomeData', () => {
+  it('fills the eight fields, sorts the posts, and completes', async () => {
+    const backend = fakeBackend(replies());
+    const { rootData, members, refresh } = setup(backend);
+    let completed = false;
+    void refresh().then(() => (completed = true));
+    await settle();
+    expect(completed).toBe(true);
+    expect(backend.sent).toHaveLength(8);
+    expect(ids(rootData.ratings)).toEqual([3, 5, 7]);
+    expect(ids(rootData.notifications)).toEqual([7, 5, 3]);
+    expect(rootData.lastSale).toEqual({ id: 2 });
+    expect(ids(members.nearbyProperties)).toEqual([10]);
+    expect(rootData).toMatchObject({
+      banks: [{ id: 1, name: 'BCA' }],
+      myaccounts: [{ id: 2 }],
+      income: { total: 5 },
+    });
+    expect(ids(rootData.customers)).toEqual([4]);
+  });
+
+  it('writes the other seven and never completes when one load fails', async () => {
+    const backend = fakeBackend({
+      ...replies(),
+      [`GET ${APP}/sales/incomes.json`]: { status: 500, body: {} },
+    });
+    const { rootData, refresh } = setup(backend);
+    rootData.income = { total: 1 };
+    let completed = false;
+    void refresh().then(() => (completed = true));
+    await settle();
+    expect(completed).toBe(false);
+    expect(rootData.income).toEqual({ total: 1 });
+    expect(ids(rootData.customers)).toEqual([4]);
+    expect(ids(rootData.ratings)).toEqual([3, 5, 7]);
+  });
+
+  it('keeps the earlier last sale when the sales list comes back empty', async () => {
+    const backend = fakeBackend(replies());
+    const { rootData, refresh } = setup(backend);
+    await refresh();
+    backend.replies[`GET ${APP}/sales/get.json`] = { body: [] };
+    await refresh();
+    expect(rootData.sales).toEqual([]);
+    expect(rootData.lastSale).toEqual({ id: 2 });
+  });
+});

@@ -1,0 +1,130 @@
+import { describe, expect, it } from 'vitest';
+import { createBaseData } from './base-data.ts';
+import { fakeBackend, fixedGps, memoryStorage, settle, TEST_ORIGIN, type FakeReply } from './fake-backend.ts';
+import type { LoginAnswer } from './session-client.ts';
+
+const LOGIN = 'POST /web/api/login.json';
+const PROFILE = 'GET /web/property_app/user/profile.json';
+const ok = (body: unknown): FakeReply => ({ body });
+
+function setup(replies: Record<string, FakeReply>, stored: Record<string, string> = {}) {
+  const backend = fakeBackend(replies);
+  const storage = memoryStorage(stored);
+  const headers: Record<string, string> = { Accept: 'application/json' };
+  const baseData = createBaseData({
+    baseUrl: TEST_ORIGIN,
+    headers,
+    storage,
+    gps: fixedGps(),
+    device: {},
+    send: backend.send,
+  });
+  return { backend, storage, headers, baseData };
+}
+
+async function signIn(replies: Record<string, FakeReply>) {
+  const context = setup(replies);
+  const answers: LoginAnswer[] = [];
+  context.baseData.login('agent@tembra.test', 'pw', (answer) => answers.push(answer));
+  await settle();
+  return { ...context, answers };
+}
+
+describe('login', () => {
+  it('stores the bearer value, sends it with the profile request and answers with the profile', async () => {
+    const { answers, storage, headers, backend } = await signIn({
+      [LOGIN]: ok({ token: 'abc' }),
+      [PROFILE]: ok({ id: 5, type: 'property_agent' }),
+    });
+    expect(backend.sent[0].body).toEqual({ username: 'agent@tembra.test', password: 'pw' });
+    expect(backend.sent[1].headers.Authorization).toBe('Bearer abc');
+    expect(answers).toEqual([{ data: { id: 5, type: 'property_agent' }, status: 200 }]);
+    expect([storage.getItem('agent_auth'), headers.Authorization]).toEqual(['Bearer abc', 'Bearer abc']);
+  });
+
+  it.each<[string, Record<string, FakeReply>, string, string | null]>([
+    [
+      'wrong password: the backend reason',
+      { [LOGIN]: { status: 401, body: { error: 'Password salah' } } },
+      'Password salah',
+      null,
+    ],
+    ['an error status without a reason', { [LOGIN]: { status: 500 } }, 'Invaild credential', null],
+    ['no network', { [LOGIN]: 'network-error' }, 'Invaild credential', null],
+    [
+      'success status carrying an error',
+      { [LOGIN]: ok({ token: 'abc', error: 'Akun diblokir' }) },
+      'Akun diblokir',
+      null,
+    ],
+    [
+      'success status carrying a message',
+      { [LOGIN]: ok({ token: 'abc', message: 'Coba lagi' }) },
+      'Coba lagi',
+      null,
+    ],
+    [
+      'success status with error false',
+      { [LOGIN]: ok({ token: 'abc', error: false }) },
+      'Invaild credential',
+      null,
+    ],
+    ['success status without a body', { [LOGIN]: ok(undefined) }, 'Invaild credential', null],
+    [
+      'a customer account',
+      { [LOGIN]: ok({ token: 'abc' }), [PROFILE]: ok({ id: 9, type: 'customer' }) },
+      'Akses ditolak. Anda harus login sebagai agent.',
+      null,
+    ],
+    [
+      'a type with a capital A',
+      { [LOGIN]: ok({ token: 'abc' }), [PROFILE]: ok({ id: 9, type: 'Agent' }) },
+      'Akses ditolak. Anda harus login sebagai agent.',
+      null,
+    ],
+    [
+      'a failed profile fetch keeps the new value',
+      { [LOGIN]: ok({ token: 'abc' }), [PROFILE]: { status: 500 } },
+      'Invaild credential',
+      'Bearer abc',
+    ],
+  ])('%s', async (_name, replies, message, kept) => {
+    const { answers, storage, headers } = await signIn(replies);
+    expect(answers).toEqual([{ error: true, message }]);
+    expect(storage.getItem('agent_auth')).toBe(kept);
+    expect(headers.Authorization ?? null).toBe(kept);
+  });
+});
+
+describe('session', () => {
+  it('fetches no profile without a stored value', async () => {
+    const { baseData, backend } = setup({});
+    baseData.session.get(() => {});
+    await settle();
+    expect(backend.sent).toEqual([]);
+    expect(baseData.session.exists()).toBe(false);
+  });
+
+  it('clears the whole storage when the profile fetch fails', async () => {
+    const { baseData, storage } = setup(
+      { [PROFILE]: { status: 401 } },
+      { agent_auth: 'Bearer x', favorites: '[1]' },
+    );
+    const answered: unknown[] = [];
+    baseData.session.get((r) => answered.push(r));
+    await settle();
+    expect(answered).toEqual([]);
+    expect(storage.length).toBe(0);
+  });
+
+  it('logout removes only the authorization value and header', () => {
+    const { baseData, storage, headers } = setup({}, { agent_auth: 'Bearer x', favorites: '[1]' });
+    headers.Authorization = 'Bearer x';
+    baseData.session.logout();
+    expect([storage.getItem('agent_auth'), storage.getItem('favorites'), headers.Authorization]).toEqual([
+      null,
+      '[1]',
+      undefined,
+    ]);
+  });
+});

@@ -1,0 +1,115 @@
+import { authKey } from '../config.ts';
+import type { UserData } from '../shell/state.ts';
+import type { DefaultHeaders } from './default-headers.ts';
+import type { FailureRecord, Http, ResponseRecord } from './http.ts';
+
+export const NO_REASON = 'Invaild credential';
+export const NOT_AN_AGENT = 'Akses ditolak. Anda harus login sebagai agent.';
+
+export type LoginAnswer = ResponseRecord<UserData> | FailureRecord;
+
+export function isFailure(answer: unknown): answer is FailureRecord {
+  return typeof answer === 'object' && answer !== null && (answer as FailureRecord).error === true;
+}
+
+const failure = (message: string): FailureRecord => ({ error: true, message });
+
+function nonEmptyText(value: unknown): string | undefined {
+  return typeof value === 'string' && value !== '' ? value : undefined;
+}
+
+/** The reason a reply gives, where it gives one as text. */
+function reasonOf(body: unknown): string | undefined {
+  if (typeof body !== 'object' || body === null) return undefined;
+  const { error, message } = body as { error?: unknown; message?: unknown };
+  return nonEmptyText(error) ?? nonEmptyText(message);
+}
+
+/** The account type must contain "agent" in lower case; "Agent" alone does not pass. */
+export function isAgentProfile(profile: unknown): boolean {
+  const type = (profile as { type?: unknown } | null)?.type;
+  return (typeof type === 'string' ? type : '').includes('agent');
+}
+
+export interface SessionClientDeps {
+  http: Http;
+  webBase: string;
+  appBase: string;
+  headers: DefaultHeaders;
+  storage: Pick<Storage, 'getItem' | 'setItem' | 'removeItem' | 'clear'>;
+}
+
+export function createSessionClient({ http, webBase, appBase, headers, storage }: SessionClientDeps) {
+  const profileUrl = `${appBase}/user/profile.json`;
+
+  function forget(): void {
+    delete headers.Authorization;
+    storage.removeItem(authKey);
+  }
+
+  function login(
+    username: string | undefined,
+    password: string | undefined,
+    done: (answer: LoginAnswer) => void,
+  ) {
+    http<unknown>({
+      method: 'POST',
+      url: `${webBase}/api/login.json`,
+      body: { username, password },
+      done: ({ data }) => {
+        const reply = (typeof data === 'object' && data !== null ? data : {}) as Record<string, unknown>;
+        // A reply that claims success yet carries a reason, or no token, is still a refusal.
+        const token = nonEmptyText(reply.token);
+        if ('error' in reply || nonEmptyText(reply.message) || !token) {
+          done(failure(reasonOf(reply) ?? NO_REASON));
+          return;
+        }
+        const value = `Bearer ${token}`;
+        storage.setItem(authKey, value);
+        headers.Authorization = value;
+        http<UserData>({
+          method: 'GET',
+          url: profileUrl,
+          done: (response) => {
+            if (!isAgentProfile(response.data)) {
+              forget();
+              done(failure(NOT_AN_AGENT));
+              return;
+            }
+            done(response);
+          },
+          // The value just stored stays: the next start tries it again.
+          fail: () => done(failure(NO_REASON)),
+        });
+      },
+      fail: ({ data }) => {
+        const error = (data as { error?: unknown } | null)?.error;
+        done(failure(nonEmptyText(error) ?? NO_REASON));
+      },
+    });
+  }
+
+  return {
+    login,
+    session: {
+      /** A session exists while a non-empty value is stored; the backend judges the value. */
+      exists: () => !!storage.getItem(authKey),
+      /** Fetches the profile when a session exists; a failed fetch clears the whole storage. */
+      get(done: (response: ResponseRecord<UserData>) => void): void {
+        if (!storage.getItem(authKey)) return;
+        http<UserData>({ method: 'GET', url: profileUrl, done, fail: () => storage.clear() });
+      },
+      logout: forget,
+      /** Copies the account's name, e-mail and password to the top level, in place, and sends the whole record. */
+      update(profile: UserData, done: (response: ResponseRecord<UserData>) => void): void {
+        const user = profile.user;
+        if (user) {
+          profile.name = user.name;
+          profile.email = user.email;
+          profile.password = user.password;
+        }
+        http<UserData>({ method: 'PUT', url: `${appBase}/user/profileUpdate.json`, body: profile, done });
+      },
+    },
+  };
+}

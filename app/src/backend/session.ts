@@ -1,0 +1,163 @@
+import { reactive, type ShallowRef } from 'vue';
+import type { EventBus } from '../shell/events.ts';
+import type { ModalRegistry } from '../shell/modals.ts';
+import type { Popups } from '../shell/popups.ts';
+import type { Rec, RootData, SharedMembers, UserData } from '../shell/state.ts';
+import type { BaseData } from './base-data.ts';
+import { isFailure } from './session-client.ts';
+
+/** The agent's chat subscription, started once per signed-in agent and stopped at sign-out. */
+export interface ChatSubscription {
+  start(agentId: string | number): void;
+  stop(): void;
+}
+
+export interface SessionDeps {
+  baseData: Pick<BaseData, 'login' | 'session' | 'getLocation'>;
+  rootData: RootData;
+  userDataRef: ShallowRef<UserData>;
+  members: SharedMembers;
+  modals: ModalRegistry;
+  popups: Popups;
+  events: EventBus;
+  storage: Pick<Storage, 'clear'>;
+  refreshHomeData(): Promise<void>;
+  goto(name: string): void;
+  onAfterShow(handler: (routeName: string) => void): void;
+  onModalHidden(handler: () => void): void;
+}
+
+export interface Session {
+  hasSession(): boolean;
+  /** Shows the sign-in screen. */
+  login(): void;
+  closeLogin(): void;
+  /** Signs in with the sign-in form ("Log in"). */
+  doLogin(): void;
+  /** Takes a profile in; without one, asks the backend for it first. */
+  fillUserData(profile?: UserData): void;
+  /** Signs out and raises the sign-in screen. */
+  logout(): void;
+  /** The sign-in screen exists: without a session, sign out, which shows it. */
+  loginReady(): void;
+  /** Where the chat task plugs its subscription in. */
+  attachChat(chat: ChatSubscription): void;
+}
+
+function rateOf(value: unknown): number {
+  const rate = Number(value ?? 0);
+  return Number.isFinite(rate) ? rate : 0;
+}
+
+const isRecord = (value: unknown): value is Rec =>
+  typeof value === 'object' && value !== null && !Array.isArray(value);
+
+function nonEmptyMessage(body: Rec): boolean {
+  return typeof body.message === 'string' ? body.message !== '' : !!body.message;
+}
+
+export function createSession(deps: SessionDeps): Session {
+  const { baseData, rootData, userDataRef, members, modals, popups, events } = deps;
+  let chat: ChatSubscription | undefined;
+  let chatRunning = false;
+
+  const hasSession = () => baseData.session.exists();
+  const loginModal = () => modals.get('login');
+
+  function takeIn(profile: UserData): void {
+    // Reactive, so that screens changing a field in place (the profile photo) are seen everywhere.
+    const record = reactive(profile) as UserData;
+    record.rating = (rateOf(profile.serviceRate) + rateOf(profile.qualityRate)) / 2;
+    userDataRef.value = record;
+
+    rootData.targetDestionation = false;
+    rootData.inCall = false;
+    rootData.title = 'Online';
+    rootData.showTab = true;
+    rootData.showOnline = true;
+    rootData.status = true;
+
+    baseData.getLocation((answer) => {
+      rootData.currentLocation = answer;
+    });
+
+    if (record.id !== undefined && record.id !== null && record.id !== '' && !chatRunning) {
+      rootData.chats = {};
+      chatRunning = true;
+      chat?.start(record.id);
+    }
+
+    void deps.refreshHomeData().then(() => events.emit('data.reloaded'));
+  }
+
+  function fillUserData(profile?: UserData): void {
+    if (profile) {
+      takeIn(profile);
+      return;
+    }
+    baseData.session.get(({ data }) => {
+      if (!isRecord(data)) return;
+      if (nonEmptyMessage(data)) logout();
+      else takeIn(data as UserData);
+    });
+  }
+
+  function logout(): void {
+    userDataRef.value = {};
+    members.loginData = {};
+    baseData.session.logout();
+    rootData.chats = {};
+    if (chatRunning) chat?.stop();
+    chatRunning = false;
+    loginModal()?.show();
+  }
+
+  function doLogin(): void {
+    void popups.showLoading();
+    const { email, password } = members.loginData;
+    baseData.login(email, password, (answer) => {
+      void popups.hideLoading();
+      if (isFailure(answer)) {
+        void popups.alert('Error', answer.message);
+        return;
+      }
+      loginModal()?.hide();
+      fillUserData(answer.data);
+      deps.goto('app.home');
+    });
+  }
+
+  deps.onAfterShow((routeName) => {
+    if (!hasSession()) {
+      logout();
+      return;
+    }
+    if (routeName !== 'app.home') return;
+    void deps.refreshHomeData();
+    baseData.getLocation((answer) => {
+      rootData.currentLocation = answer;
+      events.emit('status.change', rootData.status);
+    });
+  });
+
+  deps.onModalHidden(() => {
+    if (hasSession()) return;
+    deps.storage.clear();
+    logout();
+  });
+
+  return {
+    hasSession,
+    login: () => loginModal()?.show(),
+    closeLogin: () => loginModal()?.hide(),
+    doLogin,
+    fillUserData,
+    logout,
+    loginReady() {
+      if (!hasSession()) logout();
+    },
+    attachChat(subscription) {
+      chat = subscription;
+    },
+  };
+}

@@ -1,0 +1,35 @@
+import type { StoragePermissionService } from '../platform/device.ts';
+
+export interface WriteAccessAnswer {
+  error: boolean;
+  message: string;
+}
+
+function errorText(error: unknown): string {
+  if (error instanceof Error) return error.message;
+  return String(error);
+}
+
+/** Asks for the shared-storage write permission, requesting it from the user when not yet given. */
+export function createWriteAccess(permission: () => StoragePermissionService | undefined) {
+  return function getWriteAccess<O>(owner: O, done: (this: O, answer: WriteAccessAnswer) => void): void {
+    const answer = (value: WriteAccessAnswer) => done.call(owner, value);
+    const service = permission();
+    if (!service) {
+      answer({ error: true, message: 'The storage permission service (storagePermission) is not available' });
+      return;
+    }
+    void (async () => {
+      let result: WriteAccessAnswer;
+      try {
+        const allowed = (await service.hasWritePermission()) || (await service.requestWritePermission());
+        result = allowed
+          ? { error: false, message: 'success' }
+          : { error: true, message: 'Still error while request authorization.' };
+      } catch (error) {
+        result = { error: true, message: errorText(error) };
+      }
+      answer(result);
+    })();
+  };
+}

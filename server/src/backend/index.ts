@@ -1,3 +1,85 @@
-import type { StackPart } from '../context.ts';
+import { randomBytes } from 'node:crypto';
+import type { FastifyInstance } from 'fastify';
+import type { StackContext, StackPart } from '../context.ts';
+import { installAuthGuard } from './auth/guard.ts';
+import { createTokenStore } from './auth/tokens.ts';
+import { isEmpty, openDatabase } from './db.ts';
+import { installErrorHandling } from './http/errors.ts';
+import { installBodyParsers } from './http/parsers.ts';
+import { createProfileStore } from './profiles.ts';
+import { registrationRoutes } from './registration/routes.ts';
+import { bankRoutes } from './routes/banks.ts';
+import { bugRoutes } from './routes/bugs.ts';
+import { customerRoutes } from './routes/customers.ts';
+import { fileRoutes } from './routes/files.ts';
+import { locationRoutes } from './routes/location.ts';
+import { postRoutes } from './routes/posts.ts';
+import { productRoutes } from './routes/products.ts';
+import { saleRoutes } from './routes/sales.ts';
+import { sessionRoutes } from './routes/session.ts';
+import { DEMO_ACCOUNTS, seedDatabase } from './seed/seed.ts';
+import type { BackendServices } from './services.ts';
+import { readSettings } from './settings.ts';
 
-export const backendPart: StackPart = async () => {};
+export interface BackendOptions {
+  /** The clock in milliseconds; tests move it to let tokens expire. */
+  now?: () => number;
+}
+
+const demoEmail = DEMO_ACCOUNTS[0].email;
+
+/** Seeds an empty database and says once how to sign in; a database with data is left as it is. */
+async function seedIfEmpty(services: BackendServices, ctx: StackContext): Promise<void> {
+  const { db, dataDir, settings } = services;
+  if (!isEmpty(db)) {
+    ctx.announce(`Demo sign-in: ${demoEmail} (the password chosen when this data folder was first seeded)`);
+    return;
+  }
+  const password = settings.demoPassword ?? randomBytes(9).toString('base64url');
+  await seedDatabase(db, { dataDir, password, now: services.nowSeconds() });
+  const others = DEMO_ACCOUNTS.slice(1)
+    .map((a) => a.email)
+    .join(', ');
+  ctx.announce(
+    settings.demoPassword
+      ? `Demo sign-in: ${demoEmail} with the password from DEMO_PASSWORD (also ${others})`
+      : `Demo sign-in: ${demoEmail} / ${password} (also ${others}; made now and shown only this once)`,
+  );
+}
+
+/** The marketplace backend: the app's JSON API, uploads and the registration page, on SQLite. */
+export function createBackendPart(options: BackendOptions = {}): StackPart {
+  const now = options.now ?? Date.now;
+  return async (app: FastifyInstance, ctx: StackContext) => {
+    const settings = readSettings(ctx.env);
+    const db = openDatabase(ctx.dataDir);
+    app.addHook('onClose', async () => {
+      db.close();
+    });
+    const services: BackendServices = {
+      db,
+      dataDir: ctx.dataDir,
+      settings,
+      tokens: createTokenStore(db, settings.tokenTtlHours, now),
+      profiles: createProfileStore(db),
+      nowSeconds: () => Math.floor(now() / 1000),
+    };
+    await seedIfEmpty(services, ctx);
+
+    installErrorHandling(app);
+    installBodyParsers(app);
+    installAuthGuard(app, services.tokens);
+    sessionRoutes(app, services);
+    productRoutes(app, services);
+    postRoutes(app, services);
+    saleRoutes(app, services);
+    bankRoutes(app, services);
+    customerRoutes(app, services);
+    bugRoutes(app, services);
+    locationRoutes(app, services);
+    registrationRoutes(app, services);
+    await fileRoutes(app, services);
+  };
+}
+
+export const backendPart: StackPart = createBackendPart();

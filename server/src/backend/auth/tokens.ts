@@ -1,0 +1,48 @@
+import { createHash, randomBytes } from 'node:crypto';
+import type { Database } from 'better-sqlite3';
+
+export interface TokenOwner {
+  profileId: number;
+  type: string;
+}
+
+const sha256 = (text: string) => createHash('sha256').update(text).digest('hex');
+
+export interface TokenStore {
+  /** Makes a new bearer token for the profile; only its hash is kept. */
+  issue(profileId: number): { token: string; expiresAt: number };
+  /** The owner of a live token, or null. */
+  resolve(token: string): TokenOwner | null;
+}
+
+export function createTokenStore(db: Database, ttlHours: number, now: () => number = Date.now): TokenStore {
+  const insert = db.prepare(
+    'INSERT INTO tokens (token_hash, profile_id, created_at, expires_at) VALUES (?, ?, ?, ?)',
+  );
+  const purge = db.prepare('DELETE FROM tokens WHERE expires_at <= ?');
+  const find = db.prepare(
+    `SELECT p.id AS profileId, p.type AS type FROM tokens t JOIN profiles p ON p.id = t.profile_id
+     WHERE t.token_hash = ? AND t.expires_at > ?`,
+  );
+  return {
+    issue(profileId) {
+      const seconds = Math.floor(now() / 1000);
+      const expiresAt = seconds + Math.round(ttlHours * 3600);
+      const token = randomBytes(32).toString('base64url');
+      purge.run(seconds);
+      insert.run(sha256(token), profileId, seconds, expiresAt);
+      return { token, expiresAt };
+    },
+    resolve(token) {
+      if (!token || token.length > 200) return null;
+      const row = find.get(sha256(token), Math.floor(now() / 1000)) as TokenOwner | undefined;
+      return row ?? null;
+    },
+  };
+}
+
+/** The token of an "Authorization: Bearer <token>" header, or null. */
+export function bearerToken(header: string | undefined): string | null {
+  const match = /^Bearer\s+(\S+)\s*$/i.exec(header ?? '');
+  return match ? match[1] : null;
+}

@@ -1,0 +1,38 @@
+import type { FastifyInstance } from 'fastify';
+import { ownerOf } from '../auth/guard.ts';
+import { badRequest } from '../http/errors.ts';
+import { bodyRecord, isEmail, requiredText } from '../http/input.ts';
+import type { BackendServices } from '../services.ts';
+
+/** The problem types the report form offers. */
+export const PROBLEM_TYPES = [
+  'Daftar Tidak Tersedia Lagi',
+  'Agen Tidak Merespon',
+  'Informasi Salah',
+  'Daftar Penipuan',
+  'Masalah Lain',
+] as const;
+
+export const MAX_REPORT_LENGTH = 800;
+
+export function bugRoutes(app: FastifyInstance, { db, nowSeconds }: BackendServices): void {
+  const insert = db.prepare(
+    'INSERT INTO bug_reports (profile_id, problem, message, email, created_at) VALUES (?, ?, ?, ?, ?)',
+  );
+
+  // The reply's message is shown to the agent as it is (both on success and on refusal).
+  app.post('/property_app/bug/create.json', async (request) => {
+    const body = bodyRecord(request.body);
+    const problem = requiredText(body, 'problem', { max: 80 });
+    if (!(PROBLEM_TYPES as readonly string[]).includes(problem))
+      throw badRequest('Jenis masalah tidak dikenal');
+    const message = requiredText(body, 'message', { max: MAX_REPORT_LENGTH });
+    const email = requiredText(body, 'email', { max: 254 });
+    if (!isEmail(email)) throw badRequest('Alamat email tidak valid');
+    const result = insert.run(ownerOf(request).profileId, problem, message, email, nowSeconds());
+    return {
+      id: Number(result.lastInsertRowid),
+      message: 'Terima kasih, laporan Anda sudah kami terima dan akan segera kami tangani.',
+    };
+  });
+}

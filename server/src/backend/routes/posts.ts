@@ -1,0 +1,62 @@
+import type { FastifyInstance } from 'fastify';
+import { ownerOf } from '../auth/guard.ts';
+import { badRequest } from '../http/errors.ts';
+import { absoluteUrl } from '../http/urls.ts';
+import type { BackendServices } from '../services.ts';
+
+/** The post types the screens ask for; "rating" posts are the signed-in agent's ratings. */
+export const POST_TYPES = ['rating', 'notification', 'promo', 'toc', 'privacy', 'about'] as const;
+
+interface PostRow {
+  id: number;
+  title: string;
+  content: string;
+  image: string | null;
+  published_at: number;
+}
+
+interface RatingRow {
+  id: number;
+  comment: string;
+  service_rate: number;
+  quality_rate: number;
+  created_at: number;
+  name: string | null;
+  image: string | null;
+}
+
+export function postRoutes(app: FastifyInstance, { db }: BackendServices): void {
+  const posts = db.prepare(
+    `SELECT id, title, content, image, published_at FROM posts
+     WHERE type = ? AND (audience_profile_id IS NULL OR audience_profile_id = ?) ORDER BY id`,
+  );
+  const ratings = db.prepare(
+    `SELECT r.id, r.comment, r.service_rate, r.quality_rate, r.created_at, u.name, p.image
+     FROM ratings r LEFT JOIN profiles p ON p.id = r.customer_profile_id LEFT JOIN users u ON u.id = p.user_id
+     WHERE r.agent_profile_id = ? ORDER BY r.id`,
+  );
+
+  app.get<{ Params: { type: string } }>('/property_app/post/get/:type.json', async (request) => {
+    const { type } = request.params;
+    if (type.length === 0 || type.length > 64) throw badRequest('Invalid post type');
+    const me = ownerOf(request).profileId;
+    if (type === 'rating') {
+      return (ratings.all(me) as RatingRow[]).map((r) => ({
+        id: r.id,
+        title: r.name ?? 'Pelanggan',
+        content: r.comment,
+        image: absoluteUrl(request, r.image),
+        date: { timestamp: r.created_at },
+        serviceRate: r.service_rate,
+        qualityRate: r.quality_rate,
+      }));
+    }
+    return (posts.all(type, me) as PostRow[]).map((p) => ({
+      id: p.id,
+      title: p.title,
+      content: p.content,
+      image: absoluteUrl(request, p.image),
+      date: { timestamp: p.published_at },
+    }));
+  });
+}

@@ -1,0 +1,97 @@
+import type { FastifyInstance, FastifyRequest } from 'fastify';
+import { ownerOf } from '../auth/guard.ts';
+import { MAX_PASSWORD_LENGTH, hashPassword, verifyPassword } from '../auth/passwords.ts';
+import { HttpError, badRequest, errorBody, notFound } from '../http/errors.ts';
+import { bodyRecord, isRecord, optionalText, parseId, type JsonRecord } from '../http/input.ts';
+import { storedUrl } from '../http/urls.ts';
+import { ownProfileRecord, publicProfileRecord, type ProfileRow } from '../profiles.ts';
+import type { BackendServices } from '../services.ts';
+
+// Shown to the agent as they are, so in the app's language.
+const LOGIN_MISSING = 'Email dan password wajib diisi';
+const LOGIN_REFUSED = 'Email atau password salah';
+
+function pictureAddress(request: FastifyRequest, value: string | undefined): string | null | undefined {
+  if (value === undefined) return undefined;
+  if (value === '') return null;
+  if (!/^https?:\/\/[^\s]+$/i.test(value) && !/^\/[^\s/][^\s]*$/.test(value)) {
+    throw badRequest('image must be an http(s) address');
+  }
+  return storedUrl(request, value);
+}
+
+/** Text from the top level, else from the nested account record (the app sends both forms). */
+function eitherText(body: JsonRecord, user: JsonRecord, key: string, max: number): string | undefined {
+  return optionalText(body, key, { max }) ?? optionalText(user, key, { max });
+}
+
+export function sessionRoutes(app: FastifyInstance, services: BackendServices): void {
+  const { profiles, tokens } = services;
+
+  app.post('/api/login.json', { config: { public: true } }, async (request, reply) => {
+    const body = isRecord(request.body) ? request.body : {};
+    const { username, password } = body;
+    if (typeof username !== 'string' || typeof password !== 'string' || !username.trim() || !password) {
+      return reply.code(400).send(errorBody(LOGIN_MISSING));
+    }
+    const row = username.length <= 254 ? profiles.byEmail(username.trim()) : undefined;
+    const fits = password.length <= MAX_PASSWORD_LENGTH;
+    const valid = await verifyPassword(fits ? password : '', fits ? row?.passwordHash : null);
+    if (!row || !valid) return reply.code(401).send(errorBody(LOGIN_REFUSED));
+    const { token, expiresAt } = tokens.issue(row.id);
+    return { token, expiresAt, type: row.type };
+  });
+
+  const own = (request: FastifyRequest): ProfileRow => {
+    const row = profiles.byProfileId(ownerOf(request).profileId);
+    if (!row) throw new HttpError(401, 'Sign-in required: send a valid bearer token');
+    return row;
+  };
+
+  app.get('/property_app/user/profile.json', async (request) =>
+    ownProfileRecord(request, own(request), profiles),
+  );
+
+  app.put('/property_app/user/profileUpdate.json', async (request) => {
+    const body = bodyRecord(request.body);
+    if (body.user !== undefined && body.user !== null && !isRecord(body.user))
+      throw badRequest('user must be an object');
+    const user = isRecord(body.user) ? body.user : {};
+    const row = own(request);
+    const name = eitherText(body, user, 'name', 120);
+    if (name === '') throw badRequest('name must not be empty');
+    const password = optionalText(body, 'password', { max: MAX_PASSWORD_LENGTH }) ?? '';
+    const nestedPassword = optionalText(user, 'password', { max: MAX_PASSWORD_LENGTH }) ?? '';
+    const newPassword = password || nestedPassword;
+    // The e-mail is the sign-in name and not editable from the app: a changed one is ignored.
+    profiles.update(
+      row.id,
+      {
+        name,
+        phone: eitherText(body, user, 'phone', 40),
+        address: optionalText(body, 'address', { max: 500 }),
+        about: optionalText(body, 'about', { max: 2000 }),
+        image: pictureAddress(request, optionalText(body, 'image', { max: 2048 })),
+      },
+      newPassword ? await hashPassword(newPassword) : undefined,
+    );
+    return ownProfileRecord(request, own(request), profiles);
+  });
+
+  const personRecord = (request: FastifyRequest, row: ProfileRow | undefined) => {
+    if (!row) throw notFound('No such profile');
+    return row.id === ownerOf(request).profileId
+      ? ownProfileRecord(request, row, profiles)
+      : publicProfileRecord(request, row, profiles);
+  };
+
+  app.get<{ Params: { profileId: string } }>(
+    '/property_app/user/profileInfo/:profileId.json',
+    async (request) =>
+      personRecord(request, profiles.byProfileId(parseId(request.params.profileId, 'profile id'))),
+  );
+
+  app.get<{ Params: { id: string } }>('/property_app/user/info/:id.json', async (request) =>
+    personRecord(request, profiles.byUserId(parseId(request.params.id, 'user id'))),
+  );
+}

@@ -1,3 +1,58 @@
+import type { FastifyInstance } from 'fastify';
 import type { StackPart } from '../context.ts';
+import { createListenHub } from './listens.ts';
+import { createPersistence } from './persistence.ts';
+import { registerRest } from './rest.ts';
+import { createStore } from './store.ts';
+import { attachTransport } from './transport.ts';
 
-export const realtimePart: StackPart = async () => {};
+/** The namespace the app's settings name (`demo-tembra-default-rtdb.firebaseio.com`). */
+export const defaultNamespace = 'demo-tembra-default-rtdb';
+
+export interface RealtimeOptions {
+  dataDir: string;
+  /** Snapshot timing; the journal keeps every acknowledged write in the meantime. */
+  debounceMs?: number;
+  maxWaitMs?: number;
+  heartbeatMs?: number;
+}
+
+/**
+ * The realtime database on an existing Fastify server: Firebase's websocket protocol at `/.ws` and a REST
+ * surface for `<path>.json`. Data is loaded at once; a clean stop hangs up the clients and saves.
+ */
+export async function mountRealtime(app: FastifyInstance, options: RealtimeOptions): Promise<void> {
+  const store = createStore({
+    persistence: (snapshot) =>
+      createPersistence(
+        { dir: options.dataDir, debounceMs: options.debounceMs, maxWaitMs: options.maxWaitMs },
+        snapshot,
+      ),
+  });
+  const hub = createListenHub(store);
+  const warn = (message: string): void => app.log.warn(message);
+  const transport = attachTransport({
+    server: app.server,
+    store,
+    hub,
+    defaultNamespace,
+    warn,
+    heartbeatMs: options.heartbeatMs,
+  });
+
+  await registerRest(app, { store, defaultNamespace, reservedRoots: ['web', 'maps'] });
+
+  // Open websockets keep the HTTP server from closing, so they go before it does; their on-disconnect
+  // writes land in the tree that is saved afterwards.
+  app.addHook('preClose', async () => transport.closeAll());
+  app.addHook('onClose', async () => {
+    transport.closeAll();
+    hub.close();
+    store.save();
+    store.close();
+  });
+}
+
+export const realtimePart: StackPart = async (app, ctx) => {
+  await mountRealtime(app, { dataDir: ctx.dataDir });
+};

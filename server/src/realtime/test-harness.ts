@@ -1,0 +1,86 @@
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import Fastify, { type FastifyInstance } from 'fastify';
+import { deleteApp, initializeApp, type FirebaseApp } from 'firebase/app';
+import {
+  connectDatabaseEmulator,
+  getDatabase,
+  ref,
+  type Database,
+  type DatabaseReference,
+} from 'firebase/database';
+import { defaultNamespace, mountRealtime } from './index.ts';
+
+/** A realtime server alone on a Fastify instance, on 127.0.0.1, for tests and benchmarks. */
+export interface RealtimeTestServer {
+  app: FastifyInstance;
+  port: number;
+  baseUrl: string;
+  dataDir: string;
+  close(): Promise<void>;
+}
+
+export function makeDataDir(): string {
+  return mkdtempSync(join(tmpdir(), 'tembra-realtime-'));
+}
+
+export async function startRealtimeServer(
+  options: { dataDir?: string; port?: number; heartbeatMs?: number } = {},
+): Promise<RealtimeTestServer> {
+  const dataDir = options.dataDir ?? makeDataDir();
+  const app = Fastify();
+  await mountRealtime(app, { dataDir, heartbeatMs: options.heartbeatMs });
+  await app.listen({ port: options.port ?? 0, host: '127.0.0.1' });
+  const address = app.server.address();
+  const port = typeof address === 'object' && address ? address.port : 0;
+  return { app, port, baseUrl: `http://127.0.0.1:${port}`, dataDir, close: () => app.close() };
+}
+
+export function removeDataDir(dir: string): void {
+  rmSync(dir, { recursive: true, force: true });
+}
+
+export interface TestClient {
+  app: FirebaseApp;
+  db: Database;
+  ref(path?: string): DatabaseReference;
+  close(): Promise<void>;
+}
+
+let clientCount = 0;
+
+/** An SDK client with its own app instance, connected the way the app connects to the local server. */
+export function connectClient(port: number, name = `client-${++clientCount}-${process.pid}`): TestClient {
+  const app = initializeApp(
+    { databaseURL: `https://${defaultNamespace}.firebaseio.com`, projectId: 'demo-tembra' },
+    name,
+  );
+  const db = getDatabase(app);
+  connectDatabaseEmulator(db, '127.0.0.1', port);
+  return { app, db, ref: (path) => ref(db, path), close: () => deleteApp(app) };
+}
+
+/** Resolves with the first value `take` accepts, rejecting after `ms`. */
+export function waitFor<T>(
+  subscribe: (deliver: (value: T) => void) => () => void,
+  accept: (value: T) => boolean,
+  ms = 5000,
+): Promise<T> {
+  return new Promise((resolve, reject) => {
+    let settled = false;
+    const timer = setTimeout(() => {
+      settled = true;
+      stop();
+      reject(new Error(`nothing acceptable arrived within ${ms} ms`));
+    }, ms);
+    // A listener may deliver while it is being attached, before `stop` exists: stop it a turn later.
+    const stop = subscribe((value) => {
+      if (settled || !accept(value)) return;
+      settled = true;
+      clearTimeout(timer);
+      queueMicrotask(() => stop());
+      resolve(value);
+    });
+  });
+}

@@ -1,0 +1,119 @@
+import { execFile } from 'node:child_process';
+import { fileURLToPath } from 'node:url';
+import { promisify } from 'node:util';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { onChildAdded, onChildRemoved, onValue, type DataSnapshot } from 'firebase/database';
+import {
+  connectClient,
+  removeDataDir,
+  startRealtimeServer,
+  waitFor,
+  type RealtimeTestServer,
+  type TestClient,
+} from '../realtime/test-harness.ts';
+import {
+  callAgent,
+  notify,
+  openCustomerDatabase,
+  say,
+  withdrawCall,
+  type CustomerDatabase,
+} from './customer.ts';
+
+const run = promisify(execFile);
+const root = fileURLToPath(new URL('../../..', import.meta.url));
+
+describe('customer side', () => {
+  let server: RealtimeTestServer;
+  let agent: TestClient;
+  let customer: CustomerDatabase;
+
+  beforeAll(async () => {
+    server = await startRealtimeServer();
+    agent = connectClient(server.port);
+    customer = openCustomerDatabase(server.baseUrl, 'customer-test');
+  });
+  afterAll(async () => {
+    await Promise.all([agent.close(), customer.close()]);
+    await server.close();
+    removeDataDir(server.dataDir);
+  });
+
+  it("is heard by the agent's listeners: a call, its withdrawal and a notification signal", async () => {
+    const added: DataSnapshot[] = [];
+    const removed: string[] = [];
+    const signals: unknown[] = [];
+    onChildAdded(agent.ref('production/calls'), (snapshot) => added.push(snapshot));
+    onChildRemoved(agent.ref('production/calls'), (snapshot) => removed.push(String(snapshot.key)));
+    onChildAdded(agent.ref('production/notification'), (snapshot) => signals.push(snapshot.val()));
+
+    await callAgent(customer.root, '3', { lat: -6.2, lng: 106.816666 });
+    await notify(customer.root, 'Promo akhir tahun');
+    await withdrawCall(customer.root, '3');
+    await waitFor(
+      (deliver) => onValue(agent.ref('production'), deliver),
+      () => removed.length === 1 && signals.length === 1,
+    );
+    expect(added.map((snapshot) => [snapshot.key, snapshot.val()])).toEqual([
+      ['3', { lat: -6.2, lng: 106.816666 }],
+    ]);
+    expect(removed).toEqual(['3']);
+    expect(signals).toEqual([{ title: 'Promo akhir tahun' }]);
+  });
+
+  it("writes a message into both trees, the agent's copy on the left and unread", async () => {
+    const chat = {
+      customerId: '3',
+      agentId: '1',
+      customerName: 'Andi Pratama',
+      agentName: 'Budi Santoso',
+      customerImage: null,
+      agentImage: null,
+    };
+    await say(customer.root, chat, 'Halo, rumahnya masih ada?');
+    const tree = await waitFor(
+      (deliver) => onValue(agent.ref('production/chats/1'), deliver),
+      (snapshot) => snapshot.child('3/user').exists(),
+    );
+    const messages = Object.values(tree.child('3/messages').val() as Record<string, Record<string, unknown>>);
+    expect(messages).toEqual([
+      { from: 3, to: 1, position: 'left', message: 'Halo, rumahnya masih ada?', date: expect.any(Number) },
+    ]);
+    expect(tree.child('3/user').val()).toEqual({
+      id: 3,
+      name: 'Andi Pratama',
+      date: expect.any(Number),
+      read: false,
+    });
+
+    const own = await fetch(`${server.baseUrl}/production/chats/3/1.json`).then((reply) => reply.json());
+    expect(Object.values(own.messages)).toEqual([
+      expect.objectContaining({ position: 'right', from: 3, to: 1 }),
+    ]);
+    expect(own.user).toEqual({ id: 1, name: 'Budi Santoso', date: expect.any(Number) });
+  });
+
+  it.each([
+    [
+      ['call', '--customer', '5', '--lat', '-6.3', '--lng', '106.9'],
+      0,
+      'set production/calls/5 {"lat":-6.3,"lng":106.9}',
+    ],
+    [['call', '--lat', 'north'], 2, '--lat needs a number'],
+    [['say'], 2, 'say needs a text'],
+    [['launch'], 2, 'unknown command "launch"'],
+  ])('runs as a command: %j exits %i', async (args, code, output) => {
+    const result = await run(
+      process.execPath,
+      ['--import', 'tsx', 'server/src/customer/cli.ts', ...args, '--url', server.baseUrl],
+      {
+        cwd: root,
+      },
+    ).then(
+      ({ stdout }) => ({ code: 0, text: stdout }),
+      (error: { code: number; stderr: string }) => ({ code: error.code, text: error.stderr }),
+    );
+    expect(result.code).toBe(code);
+    expect(result.text).toContain(output);
+  });
+});

@@ -351,8 +351,7 @@ export async function seedDatabase(db: Database, options: SeedOptions): Promise<
       soldAt.forEach((when, k) => {
         const listing = random.pick(listings);
         const buyer = book.customers[k % book.customers.length];
-        const buyerName = (db.prepare('SELECT name FROM users WHERE id = ?').get(buyer) as { name: string })
-          .name;
+        const buyerName = (nameOf.get(buyer) as { name: string }).name;
         const price = round(listing.price * (0.92 + random.next() * 0.08), 1e6);
         const comission = random.pick([2, 2.5, 3]);
         const items = [

@@ -1,0 +1,215 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { startBackend, TEST_PASSWORD, type TestBackend } from './testing.ts';
+
+const APP = '/web/property_app';
+const INJECTIONS = [
+  "Robert'); DROP TABLE payout_accounts;--",
+  "' OR '1'='1",
+  '1; DELETE FROM users',
+  '"\\%_*',
+];
+
+let backend: TestBackend;
+let agent: { authorization: string };
+
+const send = (method: 'GET' | 'POST' | 'PUT' | 'DELETE', url: string, payload?: object) =>
+  backend.app.inject({ method, url, headers: agent, payload });
+
+beforeAll(async () => {
+  backend = await startBackend();
+  agent = await backend.signIn();
+});
+afterAll(() => backend.close());
+
+describe('payout accounts', () => {
+  it('creates with a built-in bank named but without id, and keeps one main account', async () => {
+    const created = await send('POST', `${APP}/bank/create.json`, {
+      name: 'Budi Santoso',
+      number: 9876543210,
+      region: 'Jakarta',
+      branch: 'KCP Senayan',
+      bank: { name: 'BCA', image: 'img/bca.jpg' },
+      main: true,
+    });
+    expect(created.statusCode).toBe(200);
+    const account = created.json();
+    expect(account).toMatchObject({ number: '9876543210', main: true, bank: { id: 1, name: 'BCA' } });
+    const mains = (await send('GET', `${APP}/bank/myaccount.json`))
+      .json()
+      .filter((a: { main: boolean }) => a.main);
+    expect(mains.map((a: { id: number }) => a.id)).toEqual([account.id]);
+
+    const updated = (
+      await send('PUT', `${APP}/bank/update/${account.id}.json`, {
+        ...account,
+        branch: 'KCP Blok M',
+        bank: { id: 2 },
+      })
+    ).json();
+    expect(updated).toMatchObject({
+      id: account.id,
+      branch: 'KCP Blok M',
+      main: true,
+      bank: { name: 'MANDIRI' },
+    });
+
+    // Saving without a main value keeps the one stored.
+    const kept = (
+      await send('PUT', `${APP}/bank/update/${account.id}.json`, { name: 'B', number: '1', bank: { id: 2 } })
+    ).json();
+    expect(kept.main).toBe(true);
+
+    expect((await send('DELETE', `${APP}/bank/remove/${account.id}.json`)).json()).toEqual({
+      id: account.id,
+      removed: true,
+    });
+    expect((await send('GET', `${APP}/bank/detail/${account.id}.json`)).statusCode).toBe(404);
+  });
+
+  it('removes with a JSON content type and an empty body', async () => {
+    const { id } = (
+      await send('POST', `${APP}/bank/create.json`, { name: 'A', number: '1', bank: { id: 3 } })
+    ).json();
+    const reply = await backend.app.inject({
+      method: 'DELETE',
+      url: `${APP}/bank/remove/${id}.json`,
+      headers: { ...agent, 'content-type': 'application/json' },
+    });
+    expect(reply.statusCode).toBe(200);
+  });
+});
+
+describe('customer database', () => {
+  it('adds a customer once however often it is stored, and removes it', async () => {
+    const count = async () => (await send('GET', `${APP}/customer/get.json`)).json().length;
+    const before = await count();
+    const notYet = (await send('GET', `${APP}/customer/get.json`)).json().map((c: { id: number }) => c.id);
+    const id = [4, 5, 6, 7, 8, 9, 10, 11, 12].find((n) => !notYet.includes(n)) as number;
+    for (let i = 0; i < 2; i++) {
+      const added = await send('POST', `${APP}/customer/add.json`, { id });
+      expect(added.json()).toMatchObject({
+        id,
+        user: { name: expect.any(String), email: expect.any(String) },
+      });
+    }
+    expect(await count()).toBe(before + 1);
+    expect((await send('GET', `${APP}/user/profile.json`)).json().prospect).toBe(before + 1);
+    expect((await send('DELETE', `${APP}/customer/remove/${id}.json`)).statusCode).toBe(200);
+    expect(await count()).toBe(before);
+  });
+});
+
+describe('profile update', () => {
+  it('saves the edited texts and a new password; the e-mail stays', async () => {
+    const profile = (await send('GET', `${APP}/user/profile.json`)).json();
+    const edited = {
+      ...profile,
+      user: { ...profile.user, name: 'Budi S.', email: 'lain@tembra.test', password: 'kata-sandi-baru' },
+      name: 'Budi S.',
+      email: 'lain@tembra.test',
+      password: 'kata-sandi-baru',
+      phone: '0811111111',
+      address: 'Jl. Baru 1',
+      about: 'Tentang saya',
+      rating: 4,
+    };
+    const reply = await send('PUT', `${APP}/user/profileUpdate.json`, edited);
+    expect(reply.statusCode).toBe(200);
+    expect(reply.json()).toMatchObject({
+      name: 'Budi S.',
+      phone: '0811111111',
+      address: 'Jl. Baru 1',
+      about: 'Tentang saya',
+      email: 'agent@tembra.test',
+      user: { name: 'Budi S.', phone: '0811111111', email: 'agent@tembra.test' },
+    });
+    expect(reply.json()).not.toHaveProperty('password');
+    await expect(backend.signIn('agent@tembra.test', TEST_PASSWORD)).rejects.toThrow();
+    agent = await backend.signIn('agent@tembra.test', 'kata-sandi-baru');
+  });
+
+  it('an empty password keeps the old one', async () => {
+    await send('PUT', `${APP}/user/profileUpdate.json`, {
+      name: 'Budi',
+      password: '',
+      user: { name: 'Budi', password: '' },
+    });
+    await expect(backend.signIn('agent@tembra.test', 'kata-sandi-baru')).resolves.toBeTruthy();
+  });
+
+  it('stores our own picture addresses relative to the origin and answers them absolute', async () => {
+    const url = 'http://localhost:80/web/uploads/0123456789abcdef0123456789abcdef.png';
+    const reply = await backend.app.inject({
+      method: 'PUT',
+      url: `${APP}/user/profileUpdate.json`,
+      headers: { ...agent, host: 'localhost:80' },
+      payload: { image: url },
+    });
+    expect(reply.json().image).toBe(url);
+    const elsewhere = await backend.app.inject({
+      url: `${APP}/user/profile.json`,
+      headers: { ...agent, host: '10.0.2.2:8100' },
+    });
+    expect(elsewhere.json().image).toBe(
+      'http://10.0.2.2:8100/web/uploads/0123456789abcdef0123456789abcdef.png',
+    );
+  });
+});
+
+describe('SQL in text fields and path parameters', () => {
+  it.each(INJECTIONS)('stores %s literally in every text field', async (text) => {
+    const account = (
+      await send('POST', `${APP}/bank/create.json`, {
+        name: text,
+        number: text.slice(0, 40),
+        region: text,
+        branch: text,
+        bank: { id: 1 },
+      })
+    ).json();
+    expect((await send('GET', `${APP}/bank/detail/${account.id}.json`)).json()).toMatchObject({
+      name: text,
+      number: text.slice(0, 40),
+      region: text,
+      branch: text,
+    });
+    const profile = (
+      await send('PUT', `${APP}/user/profileUpdate.json`, {
+        name: text,
+        phone: text.slice(0, 40),
+        address: text,
+        about: text,
+      })
+    ).json();
+    expect(profile).toMatchObject({ name: text, address: text, about: text });
+    const bug = await send('POST', `${APP}/bug/create.json`, {
+      problem: 'Masalah Lain',
+      message: text,
+      email: 'a@b.id',
+    });
+    expect(bug.statusCode).toBe(200);
+    await expect(backend.signIn('agent@tembra.test', 'kata-sandi-baru')).resolves.toBeTruthy();
+  });
+
+  it.each(INJECTIONS)('compares %s literally in queries and paths', async (text) => {
+    const search = (
+      await send('GET', `${APP}/product/search.json?type[]=${encodeURIComponent(text)}`)
+    ).json();
+    expect(search).toEqual({ total: 0, rows: [] });
+    expect((await send('GET', `${APP}/post/get/${encodeURIComponent(text)}.json`)).json()).toEqual([]);
+    expect(
+      (await send('GET', `${APP}/location/position.json?address=${encodeURIComponent(text)}`)).json(),
+    ).toEqual([]);
+    for (const path of ['sales/show', 'bank/detail', 'user/profileInfo', 'user/info']) {
+      expect((await send('GET', `${APP}/${path}/${encodeURIComponent(text)}.json`)).statusCode).toBe(400);
+    }
+    expect(
+      (await send('GET', `${APP}/product/semiliar.json?ids=${encodeURIComponent(text)}`)).statusCode,
+    ).toBe(400);
+  });
+
+  it('leaves every table in place', async () => {
+    expect((await send('GET', `${APP}/bank/myaccount.json`)).statusCode).toBe(200);
+    expect((await send('GET', `${APP}/product/search.json`)).json().total).toBe(200);
+  });
+});

@@ -1,0 +1,147 @@
+import type { Device, PositionOptions } from '../platform/device.ts';
+import { loadedMapsClient, toStringPos } from './coordinates.ts';
+
+/** What the position source answers: a fix (`success` true) or the failure reply. */
+export interface PositionReply {
+  lat: number;
+  lng: number;
+  success: boolean;
+}
+
+export type PositionCallback = (position: PositionReply) => void;
+
+export interface WatchOptions {
+  /** Ignored: high accuracy is always asked for. */
+  enableHighAccuracy?: boolean;
+  maximumAge?: number;
+  timeout?: number;
+}
+
+export const DEFAULT_POSITION_TIMEOUT_MS = 6000;
+
+/** The device position source: one fix taken on demand and kept until `clear`. */
+export interface GPS {
+  /** The last successful fix, kept until `clear`; none before the first. */
+  readonly currentLocation: PositionReply | null;
+  hasNavigator(): boolean;
+  hasNativeMap(): boolean;
+  hasGoogleMap(): boolean;
+  hasMap(): boolean;
+  /** A continuous watch; every reply goes to the callback. Replaces a running watch. */
+  watch(callback?: PositionCallback, options?: WatchOptions): void;
+  /** Exactly one reply: the kept fix at once, or the first reply of a fresh watch. */
+  start(callback: PositionCallback, options?: WatchOptions): void;
+  stop(): void;
+  /** Stops and forgets the kept fix, so that the next `start` takes a fresh one. */
+  clear(): void;
+  toStringPos(pos: unknown): string;
+}
+
+function failureReply(): PositionReply {
+  return { lat: 0, lng: 0, success: false };
+}
+
+function watchOptions(options: WatchOptions = {}): PositionOptions {
+  return {
+    enableHighAccuracy: true,
+    maximumAge: options.maximumAge || 0,
+    timeout: options.timeout ?? DEFAULT_POSITION_TIMEOUT_MS,
+  };
+}
+
+function answer(callback: PositionCallback, reply: PositionReply): void {
+  // One failing caller must not keep the reply from the others waiting with it.
+  try {
+    callback(reply);
+  } catch (error) {
+    console.debug(error);
+  }
+}
+
+/**
+ * The app's one position source over the device's position service. Place search adds its
+ * operations to the object this returns (they share its lifetime and handles).
+ */
+export function createGPS(device: Device): GPS {
+  let currentLocation: PositionReply | null = null;
+  let watchId: string | undefined;
+  // Bumped whenever a watch starts or ends, so replies of an ended watch are dropped.
+  let watchGeneration = 0;
+  let watchingForWaiting = false;
+  const waiting: PositionCallback[] = [];
+
+  function stop(): void {
+    watchGeneration++;
+    watchingForWaiting = false;
+    if (watchId === undefined) return;
+    const id = watchId;
+    watchId = undefined;
+    device.position?.clearWatch(id);
+  }
+
+  function watch(callback?: PositionCallback, options?: WatchOptions): void {
+    const position = device.position;
+    if (!callback || !position) return;
+    stop();
+    const generation = watchGeneration;
+    const current = () => generation === watchGeneration;
+    const id = position.watchPosition(
+      (fix) => {
+        if (!current()) return;
+        currentLocation = { lat: fix.lat, lng: fix.lng, success: true };
+        callback(currentLocation);
+      },
+      () => {
+        if (current()) callback(currentLocation ?? failureReply());
+      },
+      watchOptions(options),
+    );
+    // A reply that came synchronously may already have ended this watch.
+    if (current()) watchId = id;
+    else position.clearWatch(id);
+  }
+
+  function answerWaiting(reply: PositionReply): void {
+    const callbacks = waiting.splice(0);
+    stop();
+    for (const callback of callbacks) answer(callback, reply);
+  }
+
+  function start(callback: PositionCallback, options?: WatchOptions): void {
+    if (currentLocation) {
+      callback(currentLocation);
+      return;
+    }
+    // Nothing could ever answer without a position service; the failure reply is what every
+    // caller already copes with.
+    if (!device.position) {
+      callback(failureReply());
+      return;
+    }
+    waiting.push(callback);
+    if (watchingForWaiting) return;
+    watch(answerWaiting, options);
+    if (waiting.length > 0) watchingForWaiting = true;
+  }
+
+  const hasGoogleMap = () => loadedMapsClient() !== undefined;
+  const hasNativeMap = () => device.nativeMaps !== undefined;
+
+  return {
+    get currentLocation() {
+      return currentLocation;
+    },
+    hasNavigator: () => device.position !== undefined,
+    hasNativeMap,
+    hasGoogleMap,
+    hasMap: () => hasGoogleMap() || hasNativeMap(),
+    watch,
+    start,
+    stop,
+    clear() {
+      stop();
+      currentLocation = null;
+    },
+    toStringPos,
+  };
+}

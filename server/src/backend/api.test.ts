@@ -161,7 +161,8 @@ describe('main paths', () => {
       type: 'image',
       url: expect.stringMatching(/\.png$/),
     });
-    const only = (await call('GET', `${APP}/product/search.json?type[]=cobroke`, agent)).json();
+    // As a browser's URLSearchParams writes the key.
+    const only = (await call('GET', `${APP}/product/search.json?type%5B%5D=cobroke`, agent)).json();
     expect(only.total).toBe(40);
     expect(new Set(only.rows.map((r: { type: string }) => r.type))).toEqual(new Set(['cobroke']));
   });

@@ -2,10 +2,11 @@ import { execFile } from 'node:child_process';
 import { fileURLToPath } from 'node:url';
 import { promisify } from 'node:util';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { onChildAdded, onChildRemoved, onValue, type DataSnapshot } from 'firebase/database';
+import { onChildAdded, onChildRemoved, type DataSnapshot } from 'firebase/database';
 import {
   connectClient,
   removeDataDir,
+  snapshotsOf,
   startRealtimeServer,
   waitFor,
   type RealtimeTestServer,
@@ -50,10 +51,7 @@ describe('customer side', () => {
     await callAgent(customer.root, '3', { lat: -6.2, lng: 106.816666 });
     await notify(customer.root, 'Promo akhir tahun');
     await withdrawCall(customer.root, '3');
-    await waitFor(
-      (deliver) => onValue(agent.ref('production'), deliver),
-      () => removed.length === 1 && signals.length === 1,
-    );
+    await waitFor(snapshotsOf(agent.ref('production')), () => removed.length === 1 && signals.length === 1);
     expect(added.map((snapshot) => [snapshot.key, snapshot.val()])).toEqual([
       ['3', { lat: -6.2, lng: 106.816666 }],
     ]);
@@ -71,9 +69,8 @@ describe('customer side', () => {
       agentImage: null,
     };
     await say(customer.root, chat, 'Halo, rumahnya masih ada?');
-    const tree = await waitFor(
-      (deliver) => onValue(agent.ref('production/chats/1'), deliver),
-      (snapshot) => snapshot.child('3/user').exists(),
+    const tree = await waitFor(snapshotsOf(agent.ref('production/chats/1')), (snapshot) =>
+      snapshot.child('3/user').exists(),
     );
     const messages = Object.values(tree.child('3/messages').val() as Record<string, Record<string, unknown>>);
     expect(messages).toEqual([

@@ -38,7 +38,8 @@ export function doubleHex(value: number): string {
       fraction = Math.round(magnitude / Math.pow(2, 1 - exponentBias - fractionBits));
     }
   }
-  // Out-of-range parts wrap the way the client's bit-by-bit packing wraps them.
+  // Out-of-range parts wrap the way the client's bit-by-bit packing wraps them; an overflow packs as zero.
+  if (!Number.isFinite(fraction)) fraction = 0;
   const bits =
     (sign << 63n) |
     (BigInt.asUintN(11, BigInt(exponent)) << 52n) |

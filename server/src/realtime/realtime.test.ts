@@ -1,7 +1,20 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import WebSocket from 'ws';
 import {
+  endAt,
+  endBefore,
+  equalTo,
+  get,
   goOffline,
+  limitToFirst,
+  limitToLast,
+  orderByChild,
+  orderByKey,
+  orderByPriority,
+  orderByValue,
+  query,
+  startAfter,
+  startAt,
   increment,
   onChildAdded,
   onChildRemoved,
@@ -16,19 +29,20 @@ import {
   update,
   type DataSnapshot,
   type DatabaseReference,
+  type Query,
 } from 'firebase/database';
 import { nodeHash } from './hash.ts';
 import {
   connectClient,
   removeDataDir,
+  snapshotsOf,
   startRealtimeServer,
   waitFor,
   type RealtimeTestServer,
   type TestClient,
 } from './test-harness.ts';
 
-const values = (target: DatabaseReference) => (deliver: (snapshot: DataSnapshot) => void) =>
-  onValue(target, deliver);
+const values = snapshotsOf;
 
 describe('realtime server with the Firebase SDK', () => {
   let server: RealtimeTestServer;
@@ -199,6 +213,61 @@ describe('realtime server with the Firebase SDK', () => {
     await set(client().ref('t8/value'), 2);
     const seen = await waitFor(values(watched), (snapshot) => snapshot.val() === 2);
     expect(seen.val()).toBe(2);
+  });
+});
+
+const listed = (snapshot: DataSnapshot): Array<[string, unknown]> => {
+  const entries: Array<[string, unknown]> = [];
+  snapshot.forEach((item) => void entries.push([String(item.key), item.val()]));
+  return entries;
+};
+
+describe('filtered reads', () => {
+  let server: RealtimeTestServer;
+  let writer: TestClient;
+  beforeAll(async () => {
+    server = await startRealtimeServer();
+    writer = connectClient(server.port);
+    await set(writer.ref('people'), {
+      a: { age: 30, name: 'Ani' },
+      b: { age: 20 },
+      c: { age: 25 },
+      d: { name: 'no age' },
+      e: { age: '30' },
+      f: { age: true },
+      '10': { age: 25 },
+      '9': 7,
+    });
+    await setWithPriority(writer.ref('people/b'), { age: 20 }, 1);
+    await setWithPriority(writer.ref('people/c'), { age: 25 }, 'x');
+  });
+  afterAll(async () => {
+    await writer.close();
+    await server.close();
+    removeDataDir(server.dataDir);
+  });
+
+  it.each<[string, (at: DatabaseReference) => Query]>([
+    ['a child range with a limit', (at) => query(at, orderByChild('age'), startAt(20), limitToFirst(3))],
+    ['the last children by child', (at) => query(at, orderByChild('age'), limitToLast(2))],
+    ['children after a value', (at) => query(at, orderByChild('age'), startAfter(25))],
+    ['children equal to a value and key', (at) => query(at, orderByChild('age'), equalTo(25, 'c'))],
+    ['keys before a key', (at) => query(at, orderByKey(), endBefore('c'))],
+    ['keys from a key', (at) => query(at, orderByKey(), startAt('b'), limitToFirst(2))],
+    ['the last values', (at) => query(at, orderByValue(), limitToLast(3))],
+    ['the last priorities up to a text', (at) => query(at, orderByPriority(), endAt('x'), limitToLast(2))],
+  ])('answers a get for %s as the client filters it itself', async (_name, make) => {
+    // One client reads with get (filtered by the server), another listens (the client filters pushed data).
+    const reading = connectClient(server.port);
+    const listening = connectClient(server.port);
+    try {
+      const fromServer = await get(make(reading.ref('people')));
+      const fromClient = await waitFor(snapshotsOf(make(listening.ref('people'))), () => true);
+      expect(listed(fromServer)).toEqual(listed(fromClient));
+      expect(fromServer.exists()).toBe(true);
+    } finally {
+      await Promise.all([reading.close(), listening.close()]);
+    }
   });
 });
 

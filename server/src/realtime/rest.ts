@@ -64,6 +64,8 @@ export async function registerRest(app: FastifyInstance, options: RestOptions): 
       method: ['GET', 'PUT', 'PATCH', 'POST', 'DELETE'],
       url: '/*',
       handler: async (request: FastifyRequest, reply: FastifyReply) => {
+        if (options.reservedRoots.some((root) => request.url.startsWith(`/${root}/`)))
+          return reply.callNotFound();
         let at: Segments | undefined;
         try {
           at = pathOf(request.url);
@@ -71,7 +73,7 @@ export async function registerRest(app: FastifyInstance, options: RestOptions): 
           if (error instanceof RequestError) return sendJson(reply, 400, { error: error.message });
           throw error;
         }
-        if (!at || (at.length > 0 && options.reservedRoots.includes(at[0]))) return reply.callNotFound();
+        if (!at) return reply.callNotFound();
         const query = request.query as Record<string, string | undefined>;
         const ns = query.ns || options.defaultNamespace;
         try {

@@ -6,9 +6,12 @@ import { deleteApp, initializeApp, type FirebaseApp } from 'firebase/app';
 import {
   connectDatabaseEmulator,
   getDatabase,
+  onValue,
   ref,
   type Database,
   type DatabaseReference,
+  type DataSnapshot,
+  type Query,
 } from 'firebase/database';
 import { defaultNamespace, mountRealtime } from './index.ts';
 
@@ -60,6 +63,12 @@ export function connectClient(port: number, name = `client-${++clientCount}-${pr
   connectDatabaseEmulator(db, '127.0.0.1', port);
   return { app, db, ref: (path) => ref(db, path), close: () => deleteApp(app) };
 }
+
+/** Value snapshots of a location or query, as a subscription for `waitFor`. */
+export const snapshotsOf =
+  (target: Query) =>
+  (deliver: (snapshot: DataSnapshot) => void): (() => void) =>
+    onValue(target, deliver);
 
 /** Resolves with the first value `take` accepts, rejecting after `ms`. */
 export function waitFor<T>(

@@ -1,0 +1,85 @@
+import Fastify, { type FastifyInstance } from 'fastify';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { mountRealtime } from './index.ts';
+import { makeDataDir, removeDataDir } from './test-harness.ts';
+
+describe('REST surface', () => {
+  let app: FastifyInstance;
+  const dataDir = makeDataDir();
+  const send = (
+    method: 'GET' | 'PUT' | 'PATCH' | 'POST' | 'DELETE',
+    url: string,
+    payload?: string,
+    type?: string,
+  ) => app.inject({ method, url, payload, headers: type ? { 'content-type': type } : {} });
+  const read = async (url: string) => (await send('GET', url)).json();
+
+  beforeAll(async () => {
+    app = Fastify();
+    await mountRealtime(app, { dataDir });
+  });
+  afterAll(async () => {
+    await app.close();
+    removeDataDir(dataDir);
+  });
+
+  it('writes and reads like the hosted REST API, under any content type', async () => {
+    const put = await send(
+      'PUT',
+      '/production/calls/3.json',
+      '{"lat":-6.2,"lng":106.8,"at":{".sv":"timestamp"}}',
+    );
+    expect(put.statusCode).toBe(200);
+    expect(put.json()).toEqual({ lat: -6.2, lng: 106.8, at: expect.any(Number) });
+
+    const patch = await send(
+      'PATCH',
+      '/production/calls/3.json',
+      '{"id":1,"at":null}',
+      'application/x-www-form-urlencoded',
+    );
+    expect(patch.json()).toEqual({ id: 1, at: null });
+    expect(await read('/production/calls.json')).toEqual({ 3: { lat: -6.2, lng: 106.8, id: 1 } });
+
+    const post = await send('POST', '/production/notification.json', '{"title":"Promo"}', 'application/json');
+    const { name } = post.json() as { name: string };
+    expect(name).toMatch(/^[-0-9A-Za-z_]{20}$/);
+    expect(await read(`/production/notification/${name}.json`)).toEqual({ title: 'Promo' });
+
+    expect((await send('DELETE', '/production/calls/3.json')).json()).toBeNull();
+    expect(await read('/production/calls.json')).toBeNull();
+    expect(await read('/production/notification/.json')).toEqual({ [name]: { title: 'Promo' } });
+  });
+
+  it('keeps namespaces apart', async () => {
+    await send('PUT', '/shared.json?ns=other-db', '"other"');
+    expect(await read('/shared.json?ns=other-db')).toBe('other');
+    expect(await read('/shared.json')).toBeNull();
+  });
+
+  it.each([
+    ['bad JSON', 'PUT', '/x.json', '{"a":'],
+    ['no body', 'PUT', '/x.json', ''],
+    ['an invalid key in the data', 'PUT', '/x.json', '{"a.b":1}'],
+    ['an invalid key deep in the data', 'POST', '/x.json', '{"a":{"b$":1}}'],
+    ['an invalid key in the path', 'PUT', '/a$b/x.json', '1'],
+    ['a PATCH without an object', 'PATCH', '/x.json', '[1,2]'],
+    ['an unknown server value', 'PUT', '/x.json', '{".sv":"uuid"}'],
+  ] as const)('answers %s with a 400 and writes nothing', async (_name, method, url, payload) => {
+    const reply = await send(method, url, payload);
+    expect(reply.statusCode).toBe(400);
+    expect(reply.json()).toEqual({ error: expect.any(String) });
+    expect(await read('/x.json')).toBeNull();
+  });
+
+  it.each([
+    ['an address without .json', 'GET', '/app/home'],
+    ['a write to an app address', 'POST', '/app/home'],
+    ['an unknown backend address', 'PUT', '/web/nothing.json'],
+    ['an unknown maps address', 'GET', '/maps/nothing.json'],
+  ] as const)('leaves %s to the rest of the stack', async (_name, method, url) => {
+    const reply = await send(method, url, '1');
+    expect(reply.statusCode).toBe(404);
+    expect(Object.keys((await read('/.json')) ?? {})).not.toContain(url.split('/')[1]);
+  });
+});

@@ -1,7 +1,8 @@
 import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
 import { launchBrowser } from './chromium.ts';
-import { collectErrors, phoneContext, screenTitle, screenshot } from './pages.ts';
+import { collectErrors, screenTitle, screenshot } from './pages.ts';
+import { signedInContext } from './session.ts';
 
 const baseUrl = inject('baseUrl');
 let browser: Browser;
@@ -14,11 +15,12 @@ afterAll(async () => {
 });
 
 async function openApp(path: string): Promise<{ page: Page; errors: string[] }> {
-  const context = await phoneContext(browser);
+  const context = await signedInContext(browser, baseUrl);
   const page = await context.newPage();
   const errors = collectErrors(page);
   await page.goto(baseUrl + path);
-  await page.waitForFunction(() => !!window.tembra);
+  // Signed in: the profile has been taken in and the sign-in screen stays down.
+  await page.waitForFunction(() => !!window.tembra?.userData.id);
   return { page, errors };
 }
 
@@ -45,8 +47,8 @@ describe('app shell', () => {
     expect(await tabs(page).isVisible()).toBe(true);
     expect(await onlineSwitch(page).count()).toBe(1);
 
-    await page.goto(baseUrl + '/app/notif');
-    await page.waitForFunction(() => !!window.tembra);
+    await page.evaluate(() => window.tembra!.open('/app/notif'));
+    await page.waitForURL(/\/app\/notif$/);
     expect(await screenTitle(page)).toBe('Notifikasi');
     expect(await tabs(page).count()).toBe(0);
     expect(await onlineSwitch(page).count()).toBe(0);

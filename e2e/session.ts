@@ -1,0 +1,32 @@
+import type { Browser, BrowserContext } from 'playwright-core';
+import { phoneContext } from './pages.ts';
+import { DEMO_AGENT, DEMO_PASSWORD } from './stack-settings.ts';
+
+/** Signs the demo agent in at the backend and returns the stored form of the authorization value. */
+export async function agentAuthorization(baseUrl: string, email = DEMO_AGENT): Promise<string> {
+  const reply = await fetch(`${baseUrl}/web/api/login.json`, {
+    method: 'POST',
+    headers: { 'Content-Type': 'application/json', Accept: 'application/json' },
+    body: JSON.stringify({ username: email, password: DEMO_PASSWORD }),
+  });
+  const body = (await reply.json()) as { token?: string };
+  if (!reply.ok || !body.token) throw new Error(`sign-in for ${email} failed: ${reply.status}`);
+  return `Bearer ${body.token}`;
+}
+
+/** A phone-sized context whose app starts with the demo agent's session already stored. */
+export async function signedInContext(
+  browser: Browser,
+  baseUrl: string,
+  options: Parameters<Browser['newContext']>[0] = {},
+): Promise<BrowserContext> {
+  const authorization = await agentAuthorization(baseUrl);
+  const context = await phoneContext(browser, options);
+  await context.addInitScript((value) => {
+    if (!sessionStorage.getItem('tembra-e2e-seeded')) {
+      localStorage.setItem('agent_auth', value);
+      sessionStorage.setItem('tembra-e2e-seeded', '1');
+    }
+  }, authorization);
+  return context;
+}

@@ -2,8 +2,13 @@ import { inject, shallowRef, type App as VueApp, type InjectionKey, type Shallow
 import type { Router } from 'vue-router';
 import type { Device } from '../platform/device.ts';
 import type { RealtimeRoot } from '../realtime/database.ts';
-import { THEME_COLOR } from '../config.ts';
+import { App, THEME_COLOR } from '../config.ts';
 import type { DefaultHeaders } from '../backend/default-headers.ts';
+import { createBaseData, type BaseData } from '../backend/base-data.ts';
+import { createHomeRefresh } from '../backend/home-refresh.ts';
+import { createSession, type Session } from '../backend/session.ts';
+import { parseStars, type Star } from '../backend/stars.ts';
+import { createGPS, type GPS } from '../maps/gps.ts';
 import { createEventBus, type EventBus } from './events.ts';
 import { createModalRegistry, MODAL_LEVEL, type ModalRegistry } from './modals.ts';
 import { createNavigation, type Navigation } from './navigation.ts';
@@ -30,7 +35,7 @@ export interface AppCtrlDeps {
  * The shell's controller, alive as long as the app: it owns the shared records, the modal
  * screens, the realtime listeners and the device alerts. Screens reach it through useApp().
  */
-export interface AppCtrl extends Navigation {
+export interface AppCtrl extends Navigation, Omit<Session, 'loginReady'> {
   rootData: RootData;
   /** Replaced whole on sign-in and emptied at sign-out: always read it through here. */
   userDataRef: ShallowRef<UserData>;
@@ -44,9 +49,14 @@ export interface AppCtrl extends Navigation {
   storage: Storage;
   defaultHeaders: DefaultHeaders;
   pageRequest: typeof fetch;
+  /** The one client of the marketplace backend. */
+  baseData: BaseData;
+  /** The device position source, shared by every map and lookup. */
+  gps: GPS;
+  /** The eight loads that fill rootData; settles once all have answered. */
+  refreshHomeData(): Promise<void>;
+  parseStars(rating: unknown): Star[];
   changeLineStatus(online: boolean): void;
-  /** Signs the agent out; the session module puts its own in place. */
-  logout(): void;
   /** Session check once a modal screen has been hidden (filled in by sign-in). */
   onModalHidden(handler: () => void): void;
 }
@@ -62,6 +72,9 @@ export function createAppCtrl(deps: AppCtrlDeps): AppCtrl {
   const events = createEventBus();
   const popups = createPopups();
   const navigation = createNavigation({ router, modals, rootData, members, device });
+  const gps = createGPS(device);
+  const baseData = createBaseData({ baseUrl: App.url, headers: defaultHeaders, storage, gps, device });
+  const refreshHomeData = createHomeRefresh(baseData, rootData, members);
 
   const modalHiddenChecks: (() => void)[] = [];
   modals.onShown((modal) => {
@@ -74,8 +87,25 @@ export function createAppCtrl(deps: AppCtrlDeps): AppCtrl {
     device.statusBar?.backgroundColor(THEME_COLOR);
     for (const check of modalHiddenChecks) check();
   });
+  const session = createSession({
+    baseData,
+    rootData,
+    userDataRef,
+    members,
+    modals,
+    popups,
+    events,
+    storage,
+    refreshHomeData,
+    goto: (name) => navigation.goto(name),
+    onAfterShow: navigation.onAfterShow,
+    onModalHidden: (handler) => void modalHiddenChecks.push(handler),
+  });
 
   modals.create('login', { level: MODAL_LEVEL.login, backButtonCloses: false });
+  session.loginReady();
+  // A stored authorization value is tried against the backend at every start.
+  session.fillUserData();
   modals.create('incoming', { level: MODAL_LEVEL.incoming });
   modals.create('image', { level: MODAL_LEVEL.image });
   modals.create('detail', { level: MODAL_LEVEL.detail });
@@ -98,11 +128,21 @@ export function createAppCtrl(deps: AppCtrlDeps): AppCtrl {
     storage,
     defaultHeaders,
     pageRequest,
+    baseData,
+    gps,
+    refreshHomeData,
+    parseStars,
+    hasSession: session.hasSession,
+    login: session.login,
+    closeLogin: session.closeLogin,
+    doLogin: session.doLogin,
+    fillUserData: session.fillUserData,
+    logout: session.logout,
+    attachChat: session.attachChat,
     changeLineStatus(online) {
       rootData.status = online;
       rootData.title = online ? 'Online' : 'Offline';
     },
-    logout() {},
     onModalHidden: (handler) => void modalHiddenChecks.push(handler),
   };
   return ctrl;

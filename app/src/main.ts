@@ -11,6 +11,7 @@ import './theme.css';
 import App from './App.vue';
 import { realtimeEmulatorHost, realtimeSettings, REALTIME_ROOT } from './config.ts';
 import { createDefaultHeaders, createPageRequest } from './backend/default-headers.ts';
+import { installFilters } from './filters/index.ts';
 import { createDevice } from './platform/index.ts';
 import { openRealtimeRoot } from './realtime/database.ts';
 import { createAppCtrl, provideAppCtrl } from './shell/app-ctrl.ts';
@@ -26,6 +27,7 @@ const app = createApp(App).use(IonicVue, {
   hardwareBackButton: true,
   animated: true,
 });
+app.use(installFilters);
 const router = createAppRouter();
 
 device.onReady(() => prepareDevice(device));
@@ -45,3 +47,6 @@ window.tembra = ctrl;
 app.use(router);
 await router.isReady();
 app.mount('#app');
+
+// No screen uses the calculator: it is a console tool, so it loads after the first screen.
+void import('./calculator/global.ts');

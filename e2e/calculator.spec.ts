@@ -1,0 +1,32 @@
+import { afterAll, beforeAll, expect, inject, it } from 'vitest';
+import type { Browser } from 'playwright-core';
+import { launchBrowser } from './chromium.ts';
+import { collectErrors, phoneContext } from './pages.ts';
+
+let browser: Browser;
+beforeAll(async () => {
+  browser = await launchBrowser();
+});
+afterAll(async () => {
+  await browser?.close();
+});
+
+it('the running app offers the instalment calculator in the console', async () => {
+  const context = await phoneContext(browser);
+  const page = await context.newPage();
+  const errors = collectErrors(page);
+  await page.goto(inject('baseUrl'));
+  await page.waitForFunction(() => !!window.Angsuran);
+  const schedule = await page.evaluate(() => {
+    const result = window.Angsuran.anuitas({
+      pinjaman: 12_000_000,
+      tenor: 12,
+      bunga: 12,
+      date: '2017-01-15',
+    }).getResults();
+    return Array.isArray(result) ? [] : result.results;
+  });
+  expect(schedule).toHaveLength(12);
+  expect(errors).toEqual([]);
+  await context.close();
+});

@@ -56,6 +56,9 @@ function nonEmptyMessage(body: Rec): boolean {
   return typeof body.message === 'string' ? body.message !== '' : !!body.message;
 }
 
+// A pop-up that could not be shown is no reason for an uncaught error; it goes to the debug log.
+const shown = (popup: Promise<void>) => void popup.catch((error: unknown) => console.debug(error));
+
 export function createSession(deps: SessionDeps): Session {
   const { baseData, rootData, userDataRef, members, modals, popups, events } = deps;
   let chat: ChatSubscription | undefined;
@@ -113,12 +116,12 @@ export function createSession(deps: SessionDeps): Session {
   }
 
   function doLogin(): void {
-    void popups.showLoading();
+    shown(popups.showLoading());
     const { email, password } = members.loginData;
     baseData.login(email, password, (answer) => {
-      void popups.hideLoading();
+      shown(popups.hideLoading());
       if (isFailure(answer)) {
-        void popups.alert('Error', answer.message);
+        shown(popups.alert('Error', answer.message));
         return;
       }
       loginModal()?.hide();

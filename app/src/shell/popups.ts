@@ -5,8 +5,8 @@ export interface Popups {
   hideLoading(): Promise<void>;
 }
 
-// Ionic's alert and loading components are a sixth of the first screen's script, and no
-// screen needs them before the first tap: they are defined on first use.
+// Ionic's alert and loading components are left out of the first screen's script and fetched
+// right after it, so that a pop-up about a lost connection can still be shown later.
 async function defineAlert(): Promise<void> {
   const { defineCustomElement } = await import('@ionic/core/components/ion-alert.js');
   defineCustomElement();
@@ -21,7 +21,14 @@ function overlayHost(): HTMLElement {
   return document.querySelector('ion-app') ?? document.body;
 }
 
+const PRELOAD_DELAY_MS = 1000;
+
 export function createPopups(): Popups {
+  setTimeout(() => {
+    // A failed fetch is tried again when a pop-up is first needed.
+    defineAlert().catch(() => {});
+    defineLoading().catch(() => {});
+  }, PRELOAD_DELAY_MS);
   let loading: HTMLIonLoadingElement | undefined;
   let loadingWanted = false;
   return {

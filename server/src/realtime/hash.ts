@@ -84,11 +84,10 @@ function childKeysInPriorityOrder(node: NodeObject): string[] {
 /** The content hash the client sends with a transaction; "" for nothing. */
 export function nodeHash(node: Value): string {
   if (node === null) return '';
-  const leaf = leafOf(node);
-  if (leaf !== undefined && (!isNodeObject(node) || isWrappedLeaf(node))) {
-    return sha1Base64(priorityPrefix(node) + leafText(leaf));
+  if (!isNodeObject(node) || isWrappedLeaf(node)) {
+    const leaf = leafOf(node);
+    return leaf === undefined ? '' : sha1Base64(priorityPrefix(node) + leafText(leaf));
   }
-  if (!isNodeObject(node)) return '';
   let text = priorityPrefix(node);
   for (const key of childKeysInPriorityOrder(node)) {
     const childHash = nodeHash(node[key]);

@@ -271,6 +271,29 @@ describe('filtered reads', () => {
   });
 });
 
+describe('idle clients', () => {
+  it('answer the server heartbeat and stay connected', async () => {
+    const server = await startRealtimeServer({ heartbeatMs: 40 });
+    const idle = connectClient(server.port);
+    const writer = connectClient(server.port);
+    try {
+      const connected: boolean[] = [];
+      onValue(idle.ref('.info/connected'), (snapshot) => void connected.push(snapshot.val() as boolean));
+      const target = idle.ref('idle/value');
+      await waitFor(values(target), () => connected.includes(true));
+      await new Promise((resolve) => setTimeout(resolve, 400));
+      await set(writer.ref('idle/value'), 'still here');
+      await waitFor(values(target), (snapshot) => snapshot.val() === 'still here');
+      expect(connected.filter((state) => state)).toHaveLength(1);
+      expect(connected.at(-1)).toBe(true);
+    } finally {
+      await Promise.all([idle.close(), writer.close()]);
+      await server.close();
+      removeDataDir(server.dataDir);
+    }
+  });
+});
+
 describe('realtime server across a restart', () => {
   it('keeps the data and lets a connected client resume its listeners', async () => {
     let server = await startRealtimeServer();

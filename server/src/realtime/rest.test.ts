@@ -64,6 +64,7 @@ describe('REST surface', () => {
     ['an invalid key deep in the data', 'POST', '/x.json', '{"a":{"b$":1}}'],
     ['an invalid key in the path', 'PUT', '/a$b/x.json', '1'],
     ['a PATCH without an object', 'PATCH', '/x.json', '[1,2]'],
+    ['a PATCH of a place and a place inside it', 'PATCH', '/x.json', '{"a":{"b":1},"a/b/c":2}'],
     ['an unknown server value', 'PUT', '/x.json', '{".sv":"uuid"}'],
   ] as const)('answers %s with a 400 and writes nothing', async (_name, method, url, payload) => {
     const reply = await send(method, url, payload);

@@ -1,4 +1,4 @@
-import { formatPath, keyProblem, parsePath, type Segments } from './paths.ts';
+import { formatPath, isPrefix, keyProblem, parsePath, type Segments } from './paths.ts';
 import { nodeHash } from './hash.ts';
 import type { JournalEntry, Namespaces, Persistence } from './persistence.ts';
 import { resolveServerValues } from './server-values.ts';
@@ -40,6 +40,24 @@ export function checkedPath(at: Segments): Segments {
   return at;
 }
 
+function compareSegments(a: Segments, b: Segments): number {
+  for (let i = 0; i < Math.min(a.length, b.length); i++) if (a[i] !== b[i]) return a[i] < b[i] ? -1 : 1;
+  return a.length - b.length;
+}
+
+/** An update's keys replace their locations all at once, so none may lie inside another. */
+function refuseOverlaps(targets: Segments[]): void {
+  // Sorted key by key, a location is directly followed by one inside it if any is.
+  const sorted = [...targets].sort(compareSegments);
+  for (let i = 1; i < sorted.length; i++) {
+    if (isPrefix(sorted[i - 1], sorted[i])) {
+      throw new DataError(
+        `${formatPath(sorted[i])}: an update names this place and ${formatPath(sorted[i - 1])} too`,
+      );
+    }
+  }
+}
+
 export interface StoreOptions {
   persistence?: (snapshot: () => Namespaces) => Persistence;
   clock?: () => number;
@@ -74,11 +92,13 @@ export function createStore(options: StoreOptions = {}): Store & { close(): void
 
   function prepareUpdate(ns: string, at: Segments, changes: Record<string, unknown>, now: number) {
     checkedPath(at);
-    return Object.keys(changes).map((relative): [Segments, Value] => {
+    const sets = Object.keys(changes).map((relative): [Segments, Value] => {
       const target = checkedPath([...at, ...parsePath(relative)]);
       if (target.length === at.length) throw new DataError(`${formatPath(at)}: an update key is empty`);
       return [target, prepare(ns, target, changes[relative], now)];
     });
+    refuseOverlaps(sets.map(([target]) => target));
+    return sets;
   }
 
   if (persistence) {

@@ -65,12 +65,10 @@ export const mapsPart: StackPart = async (app: FastifyInstance, ctx) => {
       return reply.code(400).send({ status: 'INVALID_REQUEST', error_message: error.message });
     const code = (error as { statusCode?: number }).statusCode;
     if (code && code >= 400 && code < 500) {
-      return reply
-        .code(code)
-        .send({
-          status: 'INVALID_REQUEST',
-          error_message: error instanceof Error ? error.message : 'Bad request',
-        });
+      return reply.code(code).send({
+        status: 'INVALID_REQUEST',
+        error_message: error instanceof Error ? error.message : 'Bad request',
+      });
     }
     request.log.error(error);
     return reply.code(500).send({ status: 'UNKNOWN_ERROR', error_message: 'Internal error' });

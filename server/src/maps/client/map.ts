@@ -69,6 +69,7 @@ function createMapTypeControl(map: Map): L.Control {
 
 export class Map extends MVCObject {
   private readonly div: HTMLElement;
+  private readonly inner: HTMLElement;
   private readonly leaflet: L.Map;
   private readonly options: google.maps.MapOptions = {};
   private center: LatLng | null = null;
@@ -91,6 +92,7 @@ export class Map extends MVCObject {
     const inner = document.createElement('div');
     inner.className = 'gm-style tmb-map';
     mapDiv.replaceChildren(inner);
+    this.inner = inner;
 
     this.leaflet = L.map(inner, {
       zoomControl: false,
@@ -206,6 +208,7 @@ export class Map extends MVCObject {
     show(this.mapTypeControl, o.mapTypeControl ?? ui);
     show(this.scaleControl, o.scaleControl ?? false);
     this.ground.setLook(lookOf(o.mapTypeId));
+    this.inner.classList.toggle('tmb-look-satellite', lookOf(o.mapTypeId) === 'satellite');
     this.div.style.backgroundColor = o.backgroundColor ?? '';
     for (const button of this.div.querySelectorAll<HTMLElement>('.tmb-maptype-button')) {
       button.classList.toggle('tmb-selected', lookOf(button.dataset.mapType) === lookOf(o.mapTypeId));

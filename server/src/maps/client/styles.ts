@@ -15,6 +15,8 @@ const OWN_CSS = `
   color: #5f6368; font: 500 12px Roboto, Arial, sans-serif; letter-spacing: .02em;
   text-shadow: -1px -1px 0 #fff, 1px -1px 0 #fff, -1px 1px 0 #fff, 1px 1px 0 #fff, 0 0 3px #fff; }
 .tmb-label-city span { color: #3c4043; font-size: 14px; font-weight: 600; }
+.tmb-look-satellite .tmb-label span { color: #fff;
+  text-shadow: -1px -1px 0 #222, 1px -1px 0 #222, -1px 1px 0 #222, 1px 1px 0 #222, 0 0 3px #222; }
 .tmb-info .leaflet-popup-content-wrapper { border-radius: 8px; padding: 0; box-shadow: 0 2px 7px 1px rgba(0,0,0,.3); }
 .tmb-info .leaflet-popup-content { margin: 0; font: 400 14px/1.4 Roboto, Arial, sans-serif; color: #202124; }
 .tmb-info .leaflet-popup-tip { box-shadow: none; }

@@ -58,7 +58,8 @@ export function toObjectPos(pos: unknown): LatLngRecord {
   return { lat: 0, lng: 0 };
 }
 
-function coordinateText(value: unknown): string {
+/** One coordinate as text: a number in plain decimals, a text unchanged, none as the empty text. */
+export function coordinateText(value: unknown): string {
   if (typeof value === 'number') return plainNumber(value);
   if (value === undefined || value === null) return '';
   return String(value);

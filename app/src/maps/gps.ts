@@ -1,5 +1,6 @@
 import type { Device, PositionOptions } from '../platform/device.ts';
 import { loadedMapsClient, toStringPos } from './coordinates.ts';
+import { addPlaceSearch, type PlaceSearch } from './place-search.ts';
 
 /** What the position source answers: a fix (`success` true) or the failure reply. */
 export interface PositionReply {
@@ -20,7 +21,7 @@ export interface WatchOptions {
 export const DEFAULT_POSITION_TIMEOUT_MS = 6000;
 
 /** The device position source: one fix taken on demand and kept until `clear`. */
-export interface GPS {
+export interface PositionSourceCore {
   /** The last successful fix, kept until `clear`; none before the first. */
   readonly currentLocation: PositionReply | null;
   hasNavigator(): boolean;
@@ -35,6 +36,14 @@ export interface GPS {
   /** Stops and forgets the kept fix, so that the next `start` takes a fresh one. */
   clear(): void;
   toStringPos(pos: unknown): string;
+}
+
+/** The position source with place search and geocoding, which share its kept fix and handles. */
+export interface GPS extends PositionSourceCore, PlaceSearch {}
+
+export interface GPSOptions {
+  /** Shown for a place without a photo; the setting when not given. */
+  placeIcon?: string;
 }
 
 function failureReply(): PositionReply {
@@ -62,7 +71,7 @@ function answer(callback: PositionCallback, reply: PositionReply): void {
  * The app's one position source over the device's position service. Place search adds its
  * operations to the object this returns (they share its lifetime and handles).
  */
-export function createGPS(device: Device): GPS {
+export function createGPS(device: Device, options: GPSOptions = {}): GPS {
   let currentLocation: PositionReply | null = null;
   let watchId: string | undefined;
   // Bumped whenever a watch starts or ends, so replies of an ended watch are dropped.
@@ -127,7 +136,7 @@ export function createGPS(device: Device): GPS {
   const hasGoogleMap = () => loadedMapsClient() !== undefined;
   const hasNativeMap = () => device.nativeMaps !== undefined;
 
-  return {
+  const core: PositionSourceCore = {
     get currentLocation() {
       return currentLocation;
     },
@@ -144,4 +153,5 @@ export function createGPS(device: Device): GPS {
     },
     toStringPos,
   };
+  return addPlaceSearch(core, { device, placeIcon: options.placeIcon });
 }

@@ -1,0 +1,122 @@
+// @vitest-environment happy-dom
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { clientAddress, createMapLoader, FONT_CHECK_INTERVAL_MS, LOAD_CALLBACK } from './loader.ts';
+
+const settings = {
+  clientUrl: '/maps/api/js',
+  key: 'k-1',
+  libraries: ['places'],
+  fontHost: 'fonts.example.com',
+};
+
+let requested: HTMLScriptElement[];
+beforeEach(() => {
+  requested = [];
+  // Kept out of the page, so the test environment never fetches the client.
+  vi.spyOn(document.head, 'appendChild').mockImplementation((node) => {
+    if (node instanceof HTMLScriptElement) requested.push(node);
+    return node;
+  });
+});
+afterEach(() => {
+  vi.restoreAllMocks();
+  vi.useRealTimers();
+  document.head.replaceChildren();
+  document.body.replaceChildren();
+});
+
+const clientCallsBack = () => (window as unknown as Record<string, () => void>)[LOAD_CALLBACK]();
+
+describe('clientAddress', () => {
+  it.each([
+    ['/maps/api/js', 'http://127.0.0.1:8100/app/home', 'http://127.0.0.1:8100/maps/api/js'],
+    [
+      'https://maps.googleapis.com/maps/api/js',
+      'http://127.0.0.1:8100/',
+      'https://maps.googleapis.com/maps/api/js',
+    ],
+  ])('loads %s for a page at %s from %s with the query', (clientUrl, page, base) => {
+    const url = new URL(clientAddress({ ...settings, clientUrl }, page));
+    expect(url.origin + url.pathname).toBe(base);
+    expect(Object.fromEntries(url.searchParams)).toEqual({
+      v: '3',
+      language: 'ID',
+      region: 'ID',
+      key: 'k-1',
+      libraries: 'places',
+      callback: 'initMapCallback',
+    });
+  });
+});
+
+describe('initMap', () => {
+  it('requests the client once, then answers the queue in order and later calls at once', () => {
+    vi.useFakeTimers();
+    const loader = createMapLoader(settings);
+    const order: string[] = [];
+    loader.initMap();
+    loader.initMap(() => order.push('first'));
+    loader.initMap(() => order.push('second'));
+    expect(requested).toHaveLength(1);
+    expect(requested[0].src).toMatch(/\/maps\/api\/js\?v=3&/);
+    expect([loader.loaded, order]).toEqual([false, []]);
+
+    clientCallsBack();
+    expect([loader.loaded, order]).toEqual([true, ['first', 'second']]);
+    loader.initMap(() => order.push('after'));
+    expect(order).toEqual(['first', 'second', 'after']);
+    expect(requested).toHaveLength(1);
+  });
+
+  it('keeps answering the queue when one callback fails', () => {
+    vi.useFakeTimers();
+    vi.spyOn(console, 'debug').mockImplementation(() => {});
+    const loader = createMapLoader(settings);
+    const order: string[] = [];
+    loader.initMap(() => {
+      throw new Error('broken map');
+    });
+    loader.initMap(() => order.push('next'));
+    clientCallsBack();
+    expect(order).toEqual(['next']);
+  });
+
+  it('removes the web-font links the client adds, and stops on the tick after removing some', () => {
+    vi.useFakeTimers();
+    const link = (href: string) => {
+      const element = document.createElement('link');
+      element.href = href;
+      document.body.append(element);
+      return element;
+    };
+    createMapLoader(settings).initMap();
+    clientCallsBack();
+    const own = link('https://cdn.example.com/app.css');
+    const lookalike = link('https://fonts.example.com.evil.test/x.css');
+    vi.advanceTimersByTime(FONT_CHECK_INTERVAL_MS * 3);
+    const plain = link('http://fonts.example.com/css?family=Roboto');
+    const secure = link('https://fonts.example.com/css?family=Roboto');
+    vi.advanceTimersByTime(FONT_CHECK_INTERVAL_MS);
+    expect([plain.isConnected, secure.isConnected, own.isConnected, lookalike.isConnected]).toEqual([
+      false,
+      false,
+      true,
+      true,
+    ]);
+
+    const late = link('https://fonts.example.com/late.css');
+    vi.advanceTimersByTime(FONT_CHECK_INTERVAL_MS * 5);
+    expect(late.isConnected).toBe(true);
+    expect(vi.getTimerCount()).toBe(0);
+  });
+
+  it('gives up watching for font links after 1000 checks', () => {
+    vi.useFakeTimers();
+    createMapLoader(settings).initMap();
+    clientCallsBack();
+    vi.advanceTimersByTime(FONT_CHECK_INTERVAL_MS * 1000);
+    expect(vi.getTimerCount()).toBe(1);
+    vi.advanceTimersByTime(FONT_CHECK_INTERVAL_MS);
+    expect(vi.getTimerCount()).toBe(0);
+  });
+});

@@ -1,0 +1,133 @@
+import { mapSettings } from '../config.ts';
+
+export interface MapLoaderSettings {
+  /** Where the client script lives; a relative address is taken against the page's own. */
+  clientUrl: string;
+  key: string;
+  libraries: readonly string[];
+  /** The host of the web fonts the client links into the page, which the app does without. */
+  fontHost: string;
+}
+
+export interface MapLoader {
+  /** Runs the callback once the client has loaded: at once when it already has. */
+  initMap(callback?: () => void): void;
+  readonly loaded: boolean;
+}
+
+/** The global name the client calls once it has loaded. */
+export const LOAD_CALLBACK = 'initMapCallback';
+export const FONT_CHECK_INTERVAL_MS = 100;
+export const FONT_CHECK_LIMIT = 1000;
+
+type LoaderWindow = Window & { [LOAD_CALLBACK]?: () => void };
+
+/** The client's address with the query the app loads it with. */
+export function clientAddress(settings: MapLoaderSettings, pageAddress: string): string {
+  const url = new URL(settings.clientUrl, pageAddress);
+  const query = url.searchParams;
+  query.set('v', '3');
+  query.set('language', 'ID');
+  query.set('region', 'ID');
+  query.set('key', settings.key);
+  query.set('libraries', settings.libraries.join(','));
+  query.set('callback', LOAD_CALLBACK);
+  return url.href;
+}
+
+function pointsToHost(address: string, host: string): boolean {
+  const lowered = address.toLowerCase();
+  const wanted = host.toLowerCase();
+  return ['http://', 'https://'].some((scheme) => {
+    if (!lowered.startsWith(scheme + wanted)) return false;
+    const next = lowered.charAt(scheme.length + wanted.length);
+    return next === '' || '/:?#'.includes(next);
+  });
+}
+
+/**
+ * The client links web fonts into the page once it has drawn; the app has its own. They are
+ * removed as they appear, and the checks stop on the first tick after some have gone.
+ */
+export function startFontCleanup(
+  doc: Document,
+  host: string,
+  win: Pick<Window, 'setInterval' | 'clearInterval'>,
+): void {
+  let checks = 0;
+  let removedAny = false;
+  const timer = win.setInterval(() => {
+    if (removedAny || checks >= FONT_CHECK_LIMIT) {
+      win.clearInterval(timer);
+      return;
+    }
+    checks++;
+    for (const link of Array.from(doc.querySelectorAll('link'))) {
+      if (!pointsToHost(link.href, host)) continue;
+      link.remove();
+      removedAny = true;
+    }
+  }, FONT_CHECK_INTERVAL_MS);
+}
+
+/**
+ * The one loader of the map service client. Callbacks wait in order until the client calls
+ * back; the client is requested once. A client that never loads leaves them waiting: no map is
+ * created and the screens keep their placeholders.
+ */
+export function createMapLoader(
+  settings: MapLoaderSettings = mapSettings,
+  getWindow: () => LoaderWindow | undefined = () =>
+    typeof window === 'undefined' ? undefined : (window as LoaderWindow),
+): MapLoader {
+  const queue: Array<() => void> = [];
+  let loading = false;
+  let loaded = false;
+
+  function onLoaded(win: LoaderWindow): void {
+    loaded = true;
+    loading = false;
+    for (const callback of queue.splice(0)) {
+      // One failing map must not keep the maps behind it from being created.
+      try {
+        callback();
+      } catch (error) {
+        console.debug(error);
+      }
+    }
+    startFontCleanup(win.document, settings.fontHost, win);
+  }
+
+  function startLoad(): void {
+    const win = getWindow();
+    // Outside a page (tests, scripts) nothing can be loaded; the callbacks simply wait.
+    if (!win?.document) return;
+    loading = true;
+    win[LOAD_CALLBACK] = () => onLoaded(win);
+    const script = win.document.createElement('script');
+    script.src = clientAddress(settings, win.location.href);
+    script.async = true;
+    win.document.head.appendChild(script);
+  }
+
+  return {
+    get loaded() {
+      return loaded;
+    },
+    initMap(callback) {
+      if (loaded) {
+        callback?.();
+        return;
+      }
+      queue.push(callback ?? (() => {}));
+      if (!loading) startLoad();
+    },
+  };
+}
+
+/** The app's loader; the shell starts it at creation so the first map finds the client ready. */
+export const appMapLoader = createMapLoader();
+
+export function initMap(callback?: () => void): void {
+  appMapLoader.initMap(callback);
+}

@@ -150,7 +150,7 @@ describe('creation', () => {
 describe('markers', () => {
   it.each<[string, Record<string, unknown>, [number, number] | undefined]>([
     ['its own lat and lng', { lat: -6.1, lng: 106.1, pos: '1,1' }, [-6.1, 106.1]],
-    ['pos when lat is 0', { lat: 0, lng: 106.1, pos: { lat: 1, lng: 2 } }, [1, 2]],
+    ['pos when lat is 0', { lat: 0, lng: 106.1, pos: { lat: 1, lng: 2 }, location: '9,9' }, [1, 2]],
     ['location when lat is 0', { lat: 0, lng: 0, location: '3,4' }, [3, 4]],
     ['geometry.location', { geometry: { location: new FakeLatLng(5, 6) } }, [5, 6]],
     [

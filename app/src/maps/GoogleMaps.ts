@@ -356,7 +356,8 @@ export class GoogleMaps {
       director.route(request, (route, status) => {
         if (status !== 'OK' || !route) return;
         onRoute?.call(this, route);
-        directionDisplay.setMap(map);
+        // Taken off the map by stopDirection; back on for the new route.
+        if (directionDisplay.getMap() !== map) directionDisplay.setMap(map);
         directionDisplay.setDirections(route);
       }),
     );

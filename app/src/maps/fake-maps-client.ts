@@ -122,6 +122,9 @@ export class FakeDirectionsRenderer {
   setMap(map: unknown) {
     this.map = map;
   }
+  getMap() {
+    return this.map;
+  }
   setDirections(directions: unknown) {
     this.directions = directions;
   }

@@ -1,6 +1,7 @@
 // @vitest-environment happy-dom
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import {
+  FakeAutocomplete,
   FakeDirectionsRenderer,
   FakeDirectionsService,
   FakeInfoWindow,
@@ -144,6 +145,39 @@ describe('creation', () => {
     const { view, map } = build({}, { gps });
     expect(at(view.getCenter())).toEqual([1, 2]);
     expect(map.latLng).toEqual({ lat: 1, lng: 2, success: true });
+  });
+
+  it('attaches a place autocomplete that frees the page from "modal-open" and hands on the pick', () => {
+    const input = document.createElement('input');
+    const picked: unknown[] = [];
+    const { map } = build({
+      autocomplete: {
+        input,
+        callback(place) {
+          picked.push(this, place);
+        },
+      },
+    });
+    const autocomplete = map.autocomplete as unknown as FakeAutocomplete;
+    expect([autocomplete.input, autocomplete.options.types]).toEqual([input, ['geocode']]);
+    document.body.classList.add('modal-open');
+    input.dispatchEvent(new KeyboardEvent('keyup'));
+    expect(document.body.classList.contains('modal-open')).toBe(false);
+    autocomplete.emit('place_changed');
+    expect(picked).toEqual([map, { name: 'Picked' }]);
+  });
+
+  it('attaches the finder to a search input, with itself as the search map', () => {
+    const finders: unknown[] = [];
+    const gps: MapPositionSource = {
+      currentLocation: null,
+      start: () => {},
+      createFinder: (options) => finders.push(options) > 0,
+    };
+    const search = { input: document.createElement('input'), timeout: 10 };
+    const { map } = build({ search }, { gps });
+    expect(finders).toEqual([search]);
+    expect(search).toMatchObject({ map });
   });
 });
 

@@ -14,6 +14,8 @@ import { createDefaultHeaders, createPageRequest } from './backend/default-heade
 import { installFilters } from './filters/index.ts';
 import { createDevice } from './platform/index.ts';
 import { openRealtimeRoot } from './realtime/database.ts';
+// The map layer for the browser console and the browser tests.
+import './maps/debug-hook.ts';
 import { createAppCtrl, provideAppCtrl } from './shell/app-ctrl.ts';
 import { createAppRouter } from './shell/router.ts';
 import { prepareDevice } from './startup.ts';

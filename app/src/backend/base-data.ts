@@ -9,6 +9,7 @@ import { createSessionClient } from './session-client.ts';
 import { parseStars } from './stars.ts';
 import { createUploader } from './upload.ts';
 import { createWriteAccess } from './write-access.ts';
+import type { NearbyLodgingLookup } from '../maps/nearby-lodging.ts';
 
 /** Listing types of the product search, in the order the backend expects them. */
 export const LISTING_TYPES = [
@@ -34,6 +35,8 @@ export interface BaseDataDeps {
   storage: Pick<Storage, 'getItem' | 'setItem' | 'removeItem' | 'clear'>;
   gps: PositionSource;
   device: Pick<Device, 'fileTransfer' | 'storagePermission'>;
+  /** The cached search for lodgings nearby; a place search, so it is made with the maps layer. */
+  nearbyProperties?: NearbyLodgingLookup;
   send?: typeof fetch;
 }
 
@@ -41,7 +44,15 @@ export interface BaseDataDeps {
 const segment = (value: unknown) => encodeURIComponent(String(value));
 
 /** The one client of the marketplace backend, grouped by resource; created once for the app. */
-export function createBaseData({ baseUrl, headers, storage, gps, device, send }: BaseDataDeps) {
+export function createBaseData({
+  baseUrl,
+  headers,
+  storage,
+  gps,
+  device,
+  nearbyProperties,
+  send,
+}: BaseDataDeps) {
   const http = createHttp(headers, send ?? ((...args) => fetch(...args)));
   const paths = createPaths(baseUrl);
   const app = paths.app;
@@ -76,6 +87,8 @@ export function createBaseData({ baseUrl, headers, storage, gps, device, send }:
       headers,
       url: paths.apiPath('_upload_files_'),
     }),
+
+    nearbyProperties,
 
     product: {
       all(done: Done<ProductSearch>, fail?: Fail): void {

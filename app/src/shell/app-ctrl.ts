@@ -9,6 +9,9 @@ import { createHomeRefresh } from '../backend/home-refresh.ts';
 import { createSession, type Session } from '../backend/session.ts';
 import { parseStars, type Star } from '../backend/stars.ts';
 import { createGPS, type GPS } from '../maps/gps.ts';
+import { GoogleMaps } from '../maps/GoogleMaps.ts';
+import { initMap } from '../maps/loader.ts';
+import { createNearbyLodging } from '../maps/nearby-lodging.ts';
 import { createEventBus, type EventBus } from './events.ts';
 import { createModalRegistry, MODAL_LEVEL, type ModalRegistry } from './modals.ts';
 import { createNavigation, type Navigation } from './navigation.ts';
@@ -73,7 +76,17 @@ export function createAppCtrl(deps: AppCtrlDeps): AppCtrl {
   const popups = createPopups();
   const navigation = createNavigation({ router, modals, rootData, members, device });
   const gps = createGPS(device);
-  const baseData = createBaseData({ baseUrl: App.url, headers: defaultHeaders, storage, gps, device });
+  // Loaded once, shortly after start, so the first map screen finds the client ready.
+  GoogleMaps.use({ gps });
+  initMap();
+  const baseData = createBaseData({
+    baseUrl: App.url,
+    headers: defaultHeaders,
+    storage,
+    gps,
+    device,
+    nearbyProperties: createNearbyLodging({ gps }),
+  });
   const refreshHomeData = createHomeRefresh(baseData, rootData, members);
 
   const modalHiddenChecks: (() => void)[] = [];

@@ -25,3 +25,12 @@ declare module '*.vue' {
   const component: DefineComponent<object, object, unknown>;
   export default component;
 }
+
+// The same Ionic components under a second module name, so that the bundler can leave them
+// out of the first screen's script even though @ionic/vue names them too (see shell/popups.ts).
+declare module '@ionic/core/components/ion-alert.js?lazy' {
+  export { defineCustomElement } from '@ionic/core/components/ion-alert.js';
+}
+declare module '@ionic/core/components/ion-loading.js?lazy' {
+  export { defineCustomElement } from '@ionic/core/components/ion-loading.js';
+}

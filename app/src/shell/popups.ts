@@ -6,14 +6,16 @@ export interface Popups {
 }
 
 // Ionic's alert and loading components are left out of the first screen's script and fetched
-// right after it, so that a pop-up about a lost connection can still be shown later.
+// right after it, so that a pop-up about a lost connection can still be shown later. They are
+// imported under a second name ("?lazy"): under their own name the bundler would keep them in
+// the first screen, since @ionic/vue imports them too.
 async function defineAlert(): Promise<void> {
-  const { defineCustomElement } = await import('@ionic/core/components/ion-alert.js');
+  const { defineCustomElement } = await import('@ionic/core/components/ion-alert.js?lazy');
   defineCustomElement();
 }
 
 async function defineLoading(): Promise<void> {
-  const { defineCustomElement } = await import('@ionic/core/components/ion-loading.js');
+  const { defineCustomElement } = await import('@ionic/core/components/ion-loading.js?lazy');
   defineCustomElement();
 }
 

@@ -24,7 +24,11 @@ export default defineConfig({
   envDir: fileURLToPath(new URL('.', import.meta.url)),
   publicDir: 'public',
   base: '/',
-  plugins: [vue(), dropIosStyles()],
+  plugins: [
+    // Ionic's own elements may stand in templates as they are (see the sign-in form).
+    vue({ template: { compilerOptions: { isCustomElement: (tag) => tag.startsWith('ion-') } } }),
+    dropIosStyles(),
+  ],
   resolve: { alias: { '@': fileURLToPath(new URL('./app/src', import.meta.url)) } },
   build: {
     outDir: fileURLToPath(new URL('./dist/app', import.meta.url)),

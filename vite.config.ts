@@ -5,16 +5,25 @@ import vue from '@vitejs/plugin-vue';
 // Ionic's core package declares no side effects, so without this every component that
 // @ionic/vue re-exports would be kept; the browser tests prove each one used is still defined.
 const ionicComponents = /[\\/]@ionic[\\/]core[\\/]components[\\/]/;
+const ionicVue = /[\\/]@ionic[\\/]vue[\\/]dist[\\/]index\.js$/;
 
 // The app always runs in Material Design mode, so each component's iOS stylesheet is dead
-// weight in the bundle (about a tenth of the first screen).
+// weight (a twentieth of the first screen).
 const iosStyle = /(static get style\(\)\{return\{ios:)"(?:[^"\\]|\\.)*"(,md:)/g;
-function dropIosStyles(): Plugin {
+// A few @ionic/vue wrappers (the tab bar among them) lack the pure mark the others carry, so
+// their components were kept although no screen uses them.
+const unmarkedWrapper = /= defineComponent\(/g;
+
+/** Leaves out of the bundle what Ionic would ship for nothing. */
+function trimIonic(): Plugin {
   return {
-    name: 'tembra-drop-ionic-ios-styles',
+    name: 'tembra-trim-ionic',
     transform(code, id) {
-      if (!ionicComponents.test(id) || !code.includes('ios:')) return null;
-      return { code: code.replace(iosStyle, '$1""$2'), map: null };
+      if (ionicVue.test(id))
+        return { code: code.replace(unmarkedWrapper, '= /*@__PURE__*/ defineComponent('), map: null };
+      if (ionicComponents.test(id) && code.includes('ios:'))
+        return { code: code.replace(iosStyle, '$1""$2'), map: null };
+      return null;
     },
   };
 }
@@ -27,7 +36,7 @@ export default defineConfig({
   plugins: [
     // Ionic's own elements may stand in templates as they are (see the sign-in form).
     vue({ template: { compilerOptions: { isCustomElement: (tag) => tag.startsWith('ion-') } } }),
-    dropIosStyles(),
+    trimIonic(),
   ],
   resolve: { alias: { '@': fileURLToPath(new URL('./app/src', import.meta.url)) } },
   build: {

@@ -45,6 +45,8 @@ export default defineConfig({
     target: 'es2022',
     chunkSizeWarningLimit: 800,
     manifest: true,
+    // Android's web view and current browsers preload modules natively.
+    modulePreload: { polyfill: false },
     rolldownOptions: {
       treeshake: {
         moduleSideEffects: (id: string) => !ionicComponents.test(id),

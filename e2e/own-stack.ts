@@ -1,0 +1,35 @@
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join, resolve } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { buildStack } from '../server/src/stack.ts';
+import { DEMO_PASSWORD } from './stack-settings.ts';
+
+const root = fileURLToPath(new URL('..', import.meta.url));
+
+export interface OwnStack {
+  baseUrl: string;
+  close(): Promise<void>;
+}
+
+/**
+ * A stack of the journey's own, on a free port with a fresh data folder, serving the app that
+ * the global set-up built. Journeys that write realtime records every signed-in agent reacts to
+ * (requests, chat, notifications) use one, so agents of other journeys never see them.
+ */
+export async function startOwnStack(env: Record<string, string> = {}): Promise<OwnStack> {
+  const dataDir = mkdtempSync(join(tmpdir(), 'tembra-e2e-own-'));
+  const { app } = await buildStack({
+    dataDir,
+    appDir: resolve(root, 'dist/app'),
+    env: { ...process.env, DEMO_PASSWORD, ...env },
+  });
+  const address = await app.listen({ port: 0, host: '127.0.0.1' });
+  return {
+    baseUrl: address.replace('localhost', '127.0.0.1'),
+    async close() {
+      await app.close();
+      rmSync(dataDir, { recursive: true, force: true });
+    },
+  };
+}

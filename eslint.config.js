@@ -18,7 +18,7 @@ const adapterOnly = {
 };
 
 export default defineConfigWithVueTs(
-  { ignores: ['dist/**', 'data/**', 'node_modules/**', 'app/public/**', 'test-results/**'] },
+  { ignores: ['dist/**', 'data/**', 'android/**', 'node_modules/**', 'app/public/**', 'test-results/**'] },
   js.configs.recommended,
   pluginVue.configs['flat/recommended'],
   vueTsConfigs.recommended,

@@ -56,7 +56,6 @@ describe('map view', () => {
         area.style.cssText = 'position:fixed;inset:0;z-index:100000;background:#ddd';
         document.body.append(area);
         const { GoogleMaps } = window.tembraMaps!;
-        GoogleMaps.use({ gps: window.tembra!.gps });
         let ready: GoogleMaps | undefined;
         const map = new GoogleMaps({
           el: 'map-view-check',

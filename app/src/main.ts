@@ -9,13 +9,12 @@ import '@ionic/vue/css/typography.css';
 import './theme.css';
 
 import App from './App.vue';
-import { realtimeEmulatorHost, realtimeSettings, REALTIME_ROOT } from './config.ts';
+import { mapSettings, realtimeEmulatorHost, realtimeSettings, REALTIME_ROOT } from './config.ts';
 import { createDefaultHeaders, createPageRequest } from './backend/default-headers.ts';
 import { installFilters } from './filters/index.ts';
 import { createDevice } from './platform/index.ts';
 import { openRealtimeRoot } from './realtime/database.ts';
-// The map layer for the browser console and the browser tests.
-import './maps/debug-hook.ts';
+import { createMapLoader } from './maps/loader.ts';
 import { createAppCtrl, provideAppCtrl } from './shell/app-ctrl.ts';
 import { createAppRouter } from './shell/router.ts';
 import { prepareDevice } from './startup.ts';
@@ -41,10 +40,21 @@ const realtime = openRealtimeRoot({
 const defaultHeaders = createDefaultHeaders(localStorage);
 const pageRequest = createPageRequest(localStorage);
 
-const ctrl = createAppCtrl({ router, device, realtime, storage: localStorage, defaultHeaders, pageRequest });
+const mapLoader = createMapLoader(mapSettings);
+
+const ctrl = createAppCtrl({
+  router,
+  device,
+  realtime,
+  storage: localStorage,
+  defaultHeaders,
+  pageRequest,
+  mapLoader,
+});
 provideAppCtrl(app, ctrl);
-// A handle for the browser console and the browser tests.
+// Handles for the browser console and the browser tests.
 window.tembra = ctrl;
+window.tembraMaps = ctrl.maps;
 
 app.use(router);
 await router.isReady();

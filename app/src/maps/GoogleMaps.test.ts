@@ -34,6 +34,12 @@ function build(options: GoogleMapsOptions = {}, deps: Partial<MapDeps> = {}) {
   };
 }
 
+/** The text of info window content that must have been given as a text node. */
+function textOf(content: unknown): string {
+  expect(content).toBeInstanceOf(Text);
+  return (content as Text).data;
+}
+
 const at = (point: unknown) => {
   const p = point as FakeLatLng;
   return [p.lat(), p.lng()];
@@ -94,6 +100,23 @@ describe('creation', () => {
     expect(order).toEqual(['first', 'second']);
   });
 
+  it.each([
+    ['an id of an element added later', (element: HTMLElement) => element.id],
+    ['an element attached later', (element: HTMLElement) => element],
+  ])('waits for the map area given as %s to be in the page', async (_case, given) => {
+    const element = document.createElement('div');
+    element.id = 'later';
+    const ready: GoogleMaps[] = [];
+    const map = new GoogleMaps(
+      { el: given(element), listeners: { ready: (made) => ready.push(made) } },
+      { loader: loaded },
+    );
+    expect(map.initialized).toBe(false);
+    document.body.append(element);
+    await vi.waitFor(() => expect(ready).toEqual([map]));
+    expect((map.map as unknown as FakeMap).el).toBe(element);
+  });
+
   it('builds the service map from the defaults and the options of the same names', () => {
     const { view, own, info } = build();
     expect(view.options).toMatchObject({
@@ -113,7 +136,7 @@ describe('creation', () => {
     expect(at(view.options.center)).toEqual([DEFAULT_LAT, DEFAULT_LNG]);
     expect(at(own.getPosition())).toEqual([DEFAULT_LAT, DEFAULT_LNG]);
     expect(own.options.icon).toBeUndefined();
-    expect(info.content).toBe('Your Location');
+    expect(textOf(info.content)).toBe('Your Location');
 
     const custom = build({
       zoom: 14,
@@ -132,7 +155,7 @@ describe('creation', () => {
     });
     expect(at(custom.view.options.center)).toEqual([-6.2, 106.8]);
     expect(custom.own.options.icon).toBe('img/dot.png');
-    expect(custom.info.content).toBe('Di sini');
+    expect(textOf(custom.info.content)).toBe('Di sini');
     expect(build({ layout: '' }).map.options.layout).toBe('roadmap');
   });
 
@@ -290,7 +313,20 @@ describe('events', () => {
     map.showInfo('Halo');
     info.pressClose();
     expect(closed).toEqual([info]);
-    expect(info.content).toBe('Halo');
+    expect(textOf(info.content)).toBe('Halo');
+  });
+
+  it.each([
+    ['a text with markup', '<img src=x onerror="window.hit=1">Rumah'],
+    ['a plain name', 'Rumah Menteng'],
+  ])('shows %s in the info window as text, as the starting title and in showInfo', (_case, text) => {
+    const { map, info } = build({ locationTitle: text });
+    expect(textOf(info.content)).toBe(text);
+    map.showInfo(text);
+    expect(textOf(info.content)).toBe(text);
+    const rich = document.createElement('b');
+    map.showInfo(rich);
+    expect(info.content).toBe(rich);
   });
 
   it('calls listeners in order with the map as receiver, and the map when no data is given', () => {

@@ -6,8 +6,8 @@ import {
   toStringPos,
   type LatLngRecord,
 } from './coordinates.ts';
-import type { PositionCallback, PositionReply } from './gps.ts';
-import { appMapLoader, type MapLoader } from './loader.ts';
+import type { MapLoader } from './loader.ts';
+import type { PositionCallback, PositionReply } from './position-types.ts';
 import {
   isRecord,
   MARKER_IMAGE_SIZE,
@@ -69,7 +69,7 @@ export interface GoogleMapsOptions {
   layout?: string;
   /** Image of the own-position marker; the service's standard marker when not given. */
   locationIcon?: string | google.maps.Icon;
-  /** Starting content of the info window. */
+  /** Starting content of the info window: a text is shown as text, rich content must be a node. */
   locationTitle?: string | Element | Text;
   listeners?: MapListeners;
   onClick?: (this: GoogleMaps, point: google.maps.LatLng) => void;
@@ -130,12 +130,40 @@ export function mapOptionsFor(
   return mapOptions as google.maps.MapOptions;
 }
 
+/** The map's area once it is in the page; none while it is not (yet). */
 function hostElement(el: GoogleMapsOptions['el']): HTMLElement | null {
-  if (typeof el === 'string') return typeof document === 'undefined' ? null : document.getElementById(el);
-  return el ?? null;
+  if (typeof document === 'undefined') return null;
+  const element = typeof el === 'string' ? document.getElementById(el) : el;
+  return element?.isConnected ? element : null;
 }
 
-const defaults: MapDeps = { loader: appMapLoader };
+/**
+ * Calls `found` once the map's area is in the page: at once when it is, otherwise when the page
+ * changes so that it is. Screens may make their map before their template is attached.
+ */
+function whenInPage(el: GoogleMapsOptions['el'], found: (element: HTMLElement) => void): void {
+  const now = hostElement(el);
+  if (now) {
+    found(now);
+    return;
+  }
+  if (el == null || typeof MutationObserver === 'undefined') {
+    console.debug('No element for the map', el);
+    return;
+  }
+  const observer = new MutationObserver(() => {
+    const element = hostElement(el);
+    if (!element) return;
+    observer.disconnect();
+    found(element);
+  });
+  observer.observe(document, { childList: true, subtree: true });
+}
+
+/** Text from outside (listing and place names) is shown as text; rich content comes as a node. */
+export function infoContent(content: string | Element | Text): Element | Text {
+  return typeof content === 'string' ? document.createTextNode(content) : content;
+}
 
 /**
  * The map wrapper over the service's map view: one own-position marker, any number of added
@@ -151,11 +179,6 @@ export class GoogleMaps {
   /** The place types the service knows. */
   static getTypes(): string[] {
     return [...PLACE_TYPES];
-  }
-
-  /** Sets what every map object made afterwards uses unless it is given its own. */
-  static use(deps: Partial<MapDeps>): void {
-    Object.assign(defaults, deps);
   }
 
   readonly toObjectPos = toObjectPos;
@@ -176,9 +199,10 @@ export class GoogleMaps {
   autocomplete?: google.maps.places.Autocomplete;
 
   private readonly deps: MapDeps;
+  private waitingForElement = false;
 
-  constructor(options: GoogleMapsOptions = {}, deps: Partial<MapDeps> = {}) {
-    this.deps = { ...defaults, ...deps };
+  constructor(options: GoogleMapsOptions, deps: MapDeps) {
+    this.deps = deps;
     this.options = { ...options, layout: options.layout || DEFAULT_LAYOUT };
     for (const [name, listener] of Object.entries(options.listeners ?? {})) {
       if (typeof listener === 'function') this.events[name] = [listener];
@@ -188,15 +212,19 @@ export class GoogleMaps {
     else this.deps.loader.initMap(() => this.create());
   }
 
-  /** Builds the map; runs once, and only once the client has loaded. */
+  /** Builds the map once the client has loaded and the map's area is in the page; runs once. */
   create(): void {
+    if (this.initialized || this.waitingForElement || !this.deps.loader.loaded || !loadedMapsClient()) return;
+    this.waitingForElement = true;
+    whenInPage(this.options.el, (element) => {
+      this.waitingForElement = false;
+      this.build(element);
+    });
+  }
+
+  private build(element: HTMLElement): void {
     const maps = loadedMapsClient();
-    if (this.initialized || !this.deps.loader.loaded || !maps) return;
-    const element = hostElement(this.options.el);
-    if (!element) {
-      console.debug('No element for the map', this.options.el);
-      return;
-    }
+    if (this.initialized || !maps) return;
     this.initialized = true;
     const { options } = this;
     const gps = this.deps.gps;
@@ -209,7 +237,9 @@ export class GoogleMaps {
     const markerOptions: google.maps.MarkerOptions = { position: center, map };
     if (options.locationIcon) markerOptions.icon = options.locationIcon;
     this.marker = new maps.Marker(markerOptions);
-    this.info = new maps.InfoWindow({ content: options.locationTitle || DEFAULT_LOCATION_TITLE });
+    this.info = new maps.InfoWindow({
+      content: infoContent(options.locationTitle || DEFAULT_LOCATION_TITLE),
+    });
     if (maps.places) this.places = new maps.places.PlacesService(map);
     this.director = new maps.DirectionsService();
     this.directionDisplay = new maps.DirectionsRenderer();
@@ -279,8 +309,7 @@ export class GoogleMaps {
     }
     const marker = Object.assign(new maps.Marker(markerOptions), { config: record });
     marker.addListener('click', () => {
-      // As text: names come from the backend and the places service, not from us.
-      this.showInfo(document.createTextNode(title), marker);
+      this.showInfo(title, marker);
       onTap?.call(marker, marker);
     });
     this.markers.push(marker);
@@ -296,14 +325,17 @@ export class GoogleMaps {
     this.markers.length = 0;
   }
 
-  /** Opens the one info window, with new content when given, on the marker or the own-position one. */
+  /**
+   * Opens the one info window, with new content when given, on the marker or the own-position
+   * one. A text is shown as text; rich content must be a node.
+   */
   showInfo(
     content?: string | Element | Text,
     marker?: google.maps.Marker,
   ): google.maps.InfoWindow | undefined {
     const info = this.info;
     if (!info) return undefined;
-    if (content !== undefined) info.setContent(content);
+    if (content !== undefined) info.setContent(infoContent(content));
     info.open(this.map, marker ?? this.marker);
     return info;
   }

@@ -104,7 +104,7 @@ describe('toGooglePos', () => {
 describe('GoogleMaps', () => {
   it('offers the conversions on the class and on each map object', () => {
     loadFakeClient();
-    const map = new GoogleMaps();
+    const map = new GoogleMaps({}, { loader: { loaded: false, initMap: () => {} } });
     for (const owner of [GoogleMaps, map]) {
       expect(owner.toStringPos('1,2')).toBe('1,2');
       expect(owner.toObjectPos('1,2')).toEqual({ lat: 1, lng: 2 });

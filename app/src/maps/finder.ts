@@ -1,5 +1,4 @@
-import type { GoogleMaps } from './GoogleMaps.ts';
-import type { FinderOptions, PlaceRecord, PlacesCallback } from './place-types.ts';
+import type { FinderOptions, PlaceRecord, PlaceSearchMap, PlacesCallback } from './place-types.ts';
 
 export const FINDER_DELAY_MS = 300;
 export const FINDER_MIN_LENGTH = 5;
@@ -21,7 +20,7 @@ export function attachFinder(
   options: FinderOptions,
   callback: PlacesCallback | undefined,
   lookup: Lookup,
-  receiverOf: (options: FinderOptions) => GoogleMaps | undefined,
+  receiverOf: (options: FinderOptions) => PlaceSearchMap | undefined,
 ): boolean {
   const input = options.input;
   if (!isTextField(input) || typeof callback !== 'function') return false;

@@ -1,22 +1,9 @@
 import type { Device, PositionOptions } from '../platform/device.ts';
 import { loadedMapsClient, toStringPos } from './coordinates.ts';
-import { addPlaceSearch, type PlaceSearch } from './place-search.ts';
+import { createPlaceSearch, type PlaceSearch } from './place-search.ts';
+import type { PositionCallback, PositionReply, WatchOptions } from './position-types.ts';
 
-/** What the position source answers: a fix (`success` true) or the failure reply. */
-export interface PositionReply {
-  lat: number;
-  lng: number;
-  success: boolean;
-}
-
-export type PositionCallback = (position: PositionReply) => void;
-
-export interface WatchOptions {
-  /** Ignored: high accuracy is always asked for. */
-  enableHighAccuracy?: boolean;
-  maximumAge?: number;
-  timeout?: number;
-}
+export type { PositionCallback, PositionReply, WatchOptions } from './position-types.ts';
 
 export const DEFAULT_POSITION_TIMEOUT_MS = 6000;
 
@@ -38,7 +25,7 @@ export interface PositionSourceCore {
   toStringPos(pos: unknown): string;
 }
 
-/** The position source with place search and geocoding, which share its kept fix and handles. */
+/** The position source and, beside it, place search and geocoding over its kept fix. */
 export interface GPS extends PositionSourceCore, PlaceSearch {}
 
 export interface GPSOptions {
@@ -67,11 +54,8 @@ function answer(callback: PositionCallback, reply: PositionReply): void {
   }
 }
 
-/**
- * The app's one position source over the device's position service. Place search adds its
- * operations to the object this returns (they share its lifetime and handles).
- */
-export function createGPS(device: Device, options: GPSOptions = {}): GPS {
+/** The app's one position source over the device's position service. */
+export function createPositionSource(device: Device): PositionSourceCore {
   let currentLocation: PositionReply | null = null;
   let watchId: string | undefined;
   // Bumped whenever a watch starts or ends, so replies of an ended watch are dropped.
@@ -153,5 +137,45 @@ export function createGPS(device: Device, options: GPSOptions = {}): GPS {
     },
     toStringPos,
   };
-  return addPlaceSearch(core, { device, placeIcon: options.placeIcon });
+  return core;
+}
+
+/**
+ * The position source and place search as the one `gps` handle the screens and the console
+ * know. Each stays its own object; this only forwards to them.
+ */
+export function createGPS(device: Device, options: GPSOptions = {}): GPS {
+  const position = createPositionSource(device);
+  const places = createPlaceSearch({ device, position, placeIcon: options.placeIcon });
+  return {
+    get currentLocation() {
+      return position.currentLocation;
+    },
+    hasNavigator: position.hasNavigator,
+    hasNativeMap: position.hasNativeMap,
+    hasGoogleMap: position.hasGoogleMap,
+    hasMap: position.hasMap,
+    watch: position.watch,
+    start: position.start,
+    stop: position.stop,
+    clear: position.clear,
+    toStringPos: position.toStringPos,
+    get placeIcon() {
+      return places.placeIcon;
+    },
+    set placeIcon(icon) {
+      places.placeIcon = icon;
+    },
+    get geocoder() {
+      return places.geocoder;
+    },
+    get places() {
+      return places.places;
+    },
+    geocoding: places.geocoding,
+    createResponse: places.createResponse,
+    nearby: places.nearby,
+    find: places.find,
+    createFinder: places.createFinder,
+  };
 }

@@ -15,7 +15,10 @@ export {
   type MapMarker,
   type MapPositionSource,
 } from './GoogleMaps.ts';
-export { createGPS, type GPS, type PositionReply } from './gps.ts';
-export { appMapLoader, createMapLoader, initMap, type MapLoader } from './loader.ts';
+export { createGPS, createPositionSource, type GPS } from './gps.ts';
+export type { PositionReply } from './position-types.ts';
+export { createMapLoader, type MapLoader } from './loader.ts';
+export { createMapLayer, type AppGoogleMaps, type MapLayer } from './map-layer.ts';
 export { createNearbyLodging, type NearbyLodging, type NearbyLodgingLookup } from './nearby-lodging.ts';
+export { createPlaceSearch, type PlaceSearch } from './place-search.ts';
 export type { FinderOptions, PlaceRecord, PlaceSearchOptions, PlacesCallback } from './place-types.ts';

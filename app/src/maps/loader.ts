@@ -1,5 +1,3 @@
-import { mapSettings } from '../config.ts';
-
 export interface MapLoaderSettings {
   /** Where the client script lives; a relative address is taken against the page's own. */
   clientUrl: string;
@@ -76,7 +74,7 @@ export function startFontCleanup(
  * created and the screens keep their placeholders.
  */
 export function createMapLoader(
-  settings: MapLoaderSettings = mapSettings,
+  settings: MapLoaderSettings,
   getWindow: () => LoaderWindow | undefined = () =>
     typeof window === 'undefined' ? undefined : (window as LoaderWindow),
 ): MapLoader {
@@ -123,11 +121,4 @@ export function createMapLoader(
       if (!loading) startLoad();
     },
   };
-}
-
-/** The app's loader; the shell starts it at creation so the first map finds the client ready. */
-export const appMapLoader = createMapLoader();
-
-export function initMap(callback?: () => void): void {
-  appMapLoader.initMap(callback);
 }

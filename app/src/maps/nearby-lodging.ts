@@ -1,4 +1,4 @@
-import type { PositionCallback } from './gps.ts';
+import type { PositionCallback } from './position-types.ts';
 import type { PlaceRecord, PlaceSearchOptions } from './place-types.ts';
 
 export const LODGING_RADIUS = 5000;

@@ -2,18 +2,23 @@ import { DEFAULT_PLACE_ICON } from '../config.ts';
 import type { Device, NativeGeocoderResult } from '../platform/device.ts';
 import { coordinateText, loadedMapsClient, toGooglePos, toObjectPos, toStringPos } from './coordinates.ts';
 import { attachFinder } from './finder.ts';
-import { GoogleMaps } from './GoogleMaps.ts';
-import type { PositionCallback, PositionReply } from './gps.ts';
+import type { PositionCallback, PositionReply } from './position-types.ts';
 import { completeResponse } from './place-response.ts';
 import { ignoreRejection } from './service-promise.ts';
-import type { FinderOptions, PlaceRecord, PlaceSearchOptions, PlacesCallback } from './place-types.ts';
+import {
+  isPlaceSearchMap,
+  type FinderOptions,
+  type PlaceRecord,
+  type PlaceSearchOptions,
+  type PlacesCallback,
+} from './place-types.ts';
 
 export const DEFAULT_SEARCH_RADIUS = 5000;
 export const DEFAULT_SEARCH_TYPES: readonly string[] = ['address'];
 
 type Answer = (results: PlaceRecord[]) => void;
 
-/** Place search and geocoding, as members of the position source. */
+/** Place search and geocoding over the position source's kept fix. */
 export interface PlaceSearch {
   /** Shown for a place without a photo. */
   placeIcon: string;
@@ -33,8 +38,8 @@ export interface PlaceSearch {
   createFinder(options: FinderOptions, callback?: PlacesCallback): boolean;
 }
 
-/** What place search needs of the position source it joins. */
-interface PositionCore {
+/** What place search needs of the position source. */
+export interface PlaceSearchPosition {
   readonly currentLocation: PositionReply | null;
   start(callback: PositionCallback): void;
   hasNativeMap(): boolean;
@@ -42,6 +47,7 @@ interface PositionCore {
 
 export interface PlaceSearchDeps {
   device: Pick<Device, 'isNative' | 'nativeMaps'>;
+  position: PlaceSearchPosition;
   placeIcon?: string;
 }
 
@@ -82,13 +88,10 @@ function withoutUndefined<T extends object>(request: T): T {
   return request;
 }
 
-/**
- * Adds place search to the position source, on the same object: the two share its lifetime,
- * its kept fix and its handles.
- */
-export function addPlaceSearch<T extends PositionCore>(gps: T, deps: PlaceSearchDeps): T & PlaceSearch {
-  const { device } = deps;
-  const members: PlaceSearch = {
+/** Place search and geocoding; positions it is not given come from the position source. */
+export function createPlaceSearch(deps: PlaceSearchDeps): PlaceSearch {
+  const { device, position } = deps;
+  const self: PlaceSearch = {
     placeIcon: deps.placeIcon ?? DEFAULT_PLACE_ICON,
     geocoder: undefined,
     places: undefined,
@@ -98,10 +101,12 @@ export function addPlaceSearch<T extends PositionCore>(gps: T, deps: PlaceSearch
     find,
     createFinder,
   };
-  const self = Object.assign(gps, members);
 
   function createResponse<R extends PlaceRecord>(results: R[] | null | undefined): R[] {
-    return completeResponse(results, { hasNativeMap: () => self.hasNativeMap(), placeIcon: self.placeIcon });
+    return completeResponse(results, {
+      hasNativeMap: () => position.hasNativeMap(),
+      placeIcon: self.placeIcon,
+    });
   }
 
   /** The shared handle, made on first use; the service wants an element to put credits in. */
@@ -119,7 +124,7 @@ export function addPlaceSearch<T extends PositionCore>(gps: T, deps: PlaceSearch
     if (options.map instanceof maps.Map) {
       return { service: new maps.places.PlacesService(options.map), searchMap: options.map };
     }
-    if (options.map instanceof GoogleMaps) {
+    if (isPlaceSearchMap(options.map)) {
       const service = options.map.getPlaces();
       if (service) return { service, searchMap: options.map.getMap() };
     }
@@ -146,7 +151,7 @@ export function addPlaceSearch<T extends PositionCore>(gps: T, deps: PlaceSearch
     const native = device.nativeMaps;
     const maps = loadedMapsClient();
     if (!native && !maps) return;
-    const location = options.location ?? self.currentLocation;
+    const location = options.location ?? position.currentLocation;
     if (location === undefined || location === null) return;
     const address = addressText(location);
     if (native) {
@@ -167,12 +172,12 @@ export function addPlaceSearch<T extends PositionCore>(gps: T, deps: PlaceSearch
   function nearby(options: PlaceSearchOptions, callback?: Answer): void {
     const maps = loadedMapsClient();
     if (!maps?.places || typeof callback !== 'function') return;
-    if (options.location == null && !self.currentLocation) {
-      self.start((fix) => nearby({ ...options, location: fix }, callback));
+    if (options.location == null && !position.currentLocation) {
+      position.start((fix) => nearby({ ...options, location: fix }, callback));
       return;
     }
     const { service } = placesFor(maps, options);
-    const location = options.location ?? self.currentLocation;
+    const location = options.location ?? position.currentLocation;
     // `types` is the older form of the request; both the service and the local stack read it.
     const request = withoutUndefined({
       location: location != null ? toGooglePos(location) : undefined,
@@ -213,7 +218,7 @@ export function addPlaceSearch<T extends PositionCore>(gps: T, deps: PlaceSearch
     const lookup = (finderOptions: FinderOptions, answer: Answer) =>
       device.isNative ? geocoding(finderOptions, answer) : find(finderOptions, answer);
     const receiverOf = (finderOptions: FinderOptions) =>
-      finderOptions.map instanceof GoogleMaps ? finderOptions.map : undefined;
+      isPlaceSearchMap(finderOptions.map) ? finderOptions.map : undefined;
     return attachFinder(options, callback, lookup, receiverOf);
   }
 

@@ -1,5 +1,21 @@
 import type { LatLngRecord } from './coordinates.ts';
-import type { GoogleMaps } from './GoogleMaps.ts';
+
+/** What place search uses of a map object: its service map and its places handle. */
+export interface PlaceSearchMap {
+  getMap(): google.maps.Map | undefined;
+  getPlaces(): google.maps.places.PlacesService | undefined;
+}
+
+/** A map object by its shape, so that place search needs no map class. */
+export function isPlaceSearchMap(value: unknown): value is PlaceSearchMap {
+  const candidate = value as Partial<PlaceSearchMap> | null;
+  return (
+    typeof candidate === 'object' &&
+    candidate !== null &&
+    typeof candidate.getMap === 'function' &&
+    typeof candidate.getPlaces === 'function'
+  );
+}
 
 /** A photo of a place, as the service hands it, with the address the app adds. */
 export interface PlacePhoto {
@@ -33,7 +49,7 @@ export interface PlaceRecord {
 }
 
 /** Receives a lookup's place records; a finder on a map calls it with that map as receiver. */
-export type PlacesCallback = (this: GoogleMaps | undefined, results: PlaceRecord[]) => void;
+export type PlacesCallback = (this: PlaceSearchMap | undefined, results: PlaceRecord[]) => void;
 
 /** What a search may be given. `location` is any position form or, for lookups, any text. */
 export interface PlaceSearchOptions {

@@ -9,8 +9,8 @@ import { createHomeRefresh } from '../backend/home-refresh.ts';
 import { createSession, type Session } from '../backend/session.ts';
 import { parseStars, type Star } from '../backend/stars.ts';
 import { createGPS, type GPS } from '../maps/gps.ts';
-import { GoogleMaps } from '../maps/GoogleMaps.ts';
-import { initMap } from '../maps/loader.ts';
+import type { MapLoader } from '../maps/loader.ts';
+import { createMapLayer, type MapLayer } from '../maps/map-layer.ts';
 import { createNearbyLodging } from '../maps/nearby-lodging.ts';
 import { createEventBus, type EventBus } from './events.ts';
 import { createModalRegistry, MODAL_LEVEL, type ModalRegistry } from './modals.ts';
@@ -32,6 +32,8 @@ export interface AppCtrlDeps {
   storage: Storage;
   defaultHeaders: DefaultHeaders;
   pageRequest: typeof fetch;
+  /** The one loader of the maps client. */
+  mapLoader: MapLoader;
 }
 
 /**
@@ -56,6 +58,8 @@ export interface AppCtrl extends Navigation, Omit<Session, 'loginReady'> {
   baseData: BaseData;
   /** The device position source, shared by every map and lookup. */
   gps: GPS;
+  /** The map layer: `new maps.GoogleMaps({ el })` makes a map with the app's loader and gps. */
+  maps: MapLayer;
   /** The eight loads that fill rootData; settles once all have answered. */
   refreshHomeData(): Promise<void>;
   parseStars(rating: unknown): Star[];
@@ -65,7 +69,7 @@ export interface AppCtrl extends Navigation, Omit<Session, 'loginReady'> {
 }
 
 export function createAppCtrl(deps: AppCtrlDeps): AppCtrl {
-  const { router, device, realtime, storage, defaultHeaders, pageRequest } = deps;
+  const { router, device, realtime, storage, defaultHeaders, pageRequest, mapLoader } = deps;
   const members = createSharedMembers();
   const userDataRef = shallowRef<UserData>({});
   const rootData = createRootData();
@@ -76,9 +80,9 @@ export function createAppCtrl(deps: AppCtrlDeps): AppCtrl {
   const popups = createPopups();
   const navigation = createNavigation({ router, modals, rootData, members, device });
   const gps = createGPS(device);
+  const maps = createMapLayer({ loader: mapLoader, gps });
   // Loaded once, shortly after start, so the first map screen finds the client ready.
-  GoogleMaps.use({ gps });
-  initMap();
+  maps.initMap();
   const baseData = createBaseData({
     baseUrl: App.url,
     headers: defaultHeaders,
@@ -143,6 +147,7 @@ export function createAppCtrl(deps: AppCtrlDeps): AppCtrl {
     pageRequest,
     baseData,
     gps,
+    maps,
     refreshHomeData,
     parseStars,
     hasSession: session.hasSession,

@@ -6,13 +6,42 @@ import { FileTransfer } from '@capacitor/file-transfer';
 import { Geolocation } from '@capacitor/geolocation';
 import { Haptics } from '@capacitor/haptics';
 import { Keyboard } from '@capacitor/keyboard';
-import { LocalNotifications } from '@capacitor/local-notifications';
+import { LocalNotifications, type LocalNotificationSchema } from '@capacitor/local-notifications';
 import { StatusBar } from '@capacitor/status-bar';
 import { BackgroundMode } from '@anuradev/capacitor-background-mode';
 import type { Device, LocalNotice } from './device.ts';
 
 // A device call that fails is not the app's business beyond the debug log.
 const logged = (promise: Promise<unknown>) => void promise.catch((error) => console.debug(error));
+
+// Requests ring through a channel of the highest importance, so they show over other apps.
+const ALERT_CHANNEL = 'tembra-alerts';
+let channelMade: Promise<void> | undefined;
+function alertChannel(): Promise<void> {
+  channelMade ??= LocalNotifications.createChannel({
+    id: ALERT_CHANNEL,
+    name: 'Tembra',
+    importance: 5,
+    visibility: 1,
+    vibration: true,
+  }).catch((error: unknown) => {
+    channelMade = undefined;
+    console.debug(error);
+  });
+  return channelMade;
+}
+
+/** "res://icon" names the app's own drawable "icon". */
+const resourceName = (icon: string | undefined) => icon?.replace(/^res:\/\//, '');
+
+function noticeOf(notification: LocalNotificationSchema): LocalNotice {
+  return {
+    id: notification.id,
+    title: notification.title,
+    text: notification.body,
+    data: notification.extra as Record<string, unknown> | undefined,
+  };
+}
 
 /** The phone's services through Capacitor's official plugins. */
 export function createCapacitorDevice(): Device {
@@ -41,30 +70,50 @@ export function createCapacitorDevice(): Device {
       },
     },
     notifications: {
-      schedule(notice) {
+      async schedule(notice) {
+        await alertChannel();
+        await LocalNotifications.schedule({
+          notifications: [
+            {
+              id: notice.id,
+              title: notice.title,
+              body: notice.text,
+              largeBody: notice.expandable ? notice.text : undefined,
+              schedule: { at: notice.at ?? new Date(), allowWhileIdle: true },
+              iconColor: notice.color ? `#${notice.color}` : undefined,
+              smallIcon: resourceName(notice.smallIcon),
+              largeIcon: resourceName(notice.largeIcon),
+              channelId: ALERT_CHANNEL,
+              extra: notice.data,
+            },
+          ],
+        });
+      },
+      cancel: (id) => LocalNotifications.cancel({ notifications: [{ id }] }),
+      onClick(handler) {
         logged(
-          LocalNotifications.schedule({
-            notifications: [{ id: notice.id, title: notice.title, body: notice.text, extra: notice.data }],
+          LocalNotifications.addListener('localNotificationActionPerformed', ({ actionId, notification }) => {
+            if (actionId !== 'dismiss') handler(noticeOf(notification));
           }),
         );
       },
-      onClick(handler) {
+      onDismiss(handler) {
         logged(
-          LocalNotifications.addListener('localNotificationActionPerformed', ({ notification }) => {
-            const notice: LocalNotice = {
-              id: notification.id,
-              title: notification.title,
-              text: notification.body,
-              data: notification.extra as Record<string, unknown> | undefined,
-            };
-            handler(notice);
+          LocalNotifications.addListener('localNotificationActionPerformed', ({ actionId, notification }) => {
+            if (actionId === 'dismiss') handler(noticeOf(notification));
           }),
         );
       },
     },
     vibration: {
-      vibrate(durationMs) {
-        logged(Haptics.vibrate({ duration: durationMs }));
+      vibrate(pattern) {
+        // The web view's own vibration takes a pattern; the haptics plugin only one duration.
+        if (typeof navigator.vibrate === 'function') {
+          navigator.vibrate(typeof pattern === 'number' ? pattern : [...pattern]);
+          return;
+        }
+        const first = typeof pattern === 'number' ? pattern : (pattern[0] ?? 0);
+        if (first > 0) logged(Haptics.vibrate({ duration: first }));
       },
     },
     backgroundMode: {
@@ -72,7 +121,13 @@ export function createCapacitorDevice(): Device {
         logged(BackgroundMode.enable({ silent: true, hidden: true }));
       },
       onActivate(handler) {
-        logged(BackgroundMode.addListener('appInBackground', handler));
+        logged(
+          BackgroundMode.addListener('appInBackground', () => {
+            inBackground = true;
+            handler();
+          }),
+        );
+        logged(BackgroundMode.addListener('appInForeground', () => (inBackground = false)));
       },
       disableWebViewOptimizations() {
         logged(BackgroundMode.disableWebViewOptimizations());

@@ -31,17 +31,33 @@ export interface LocalNotice {
   id: number;
   title: string;
   text: string;
+  /** When it shows; now when absent. */
+  at?: Date;
+  /** Accent colour, six hexadecimal digits without a leading mark. */
+  color?: string;
+  /** The whole text can be unfolded on the phone. */
+  expandable?: boolean;
+  /** Icon resources ("res://icon"). */
+  largeIcon?: string;
+  smallIcon?: string;
   /** Extra data handed back when the notice is tapped. */
   data?: Record<string, unknown>;
 }
 
 export interface NotificationService {
-  schedule(notice: LocalNotice): void;
+  /** Settles once the phone has accepted the notice; rejects when it refused it. */
+  schedule(notice: LocalNotice): Promise<void>;
+  cancel(id: number): Promise<void>;
   onClick(handler: (notice: LocalNotice) => void): void;
+  onDismiss(handler: (notice: LocalNotice) => void): void;
 }
 
 export interface VibrationService {
-  vibrate(durationMs: number): void;
+  /**
+   * Vibrates for the given ms, or a pattern alternating vibrate and pause (starting with
+   * vibrate). Replaces whatever runs; 0 ends vibration at once.
+   */
+  vibrate(pattern: number | readonly number[]): void;
 }
 
 export interface BackgroundModeService {

@@ -2,6 +2,7 @@ import { initializeApp, type FirebaseOptions } from 'firebase/app';
 import {
   child,
   connectDatabaseEmulator,
+  get,
   forceWebSockets,
   getDatabase,
   off,
@@ -11,6 +12,7 @@ import {
   push,
   ref,
   remove,
+  runTransaction,
   serverTimestamp,
   set,
   update,
@@ -45,6 +47,10 @@ export function openRealtimeRoot({ options, rootNode, emulatorHost }: RealtimeSe
 /** The few operations the flows use, so nothing outside this module imports the SDK. */
 export const realtime = {
   child,
+  get,
+  runTransaction,
+  /** The SDK's own connection flag, true while the realtime connection is up. */
+  connectedRef: (root: DatabaseReference) => child(root.root, '.info/connected'),
   set,
   update,
   remove,

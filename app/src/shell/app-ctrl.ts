@@ -24,6 +24,8 @@ import {
   type UserData,
 } from './state.ts';
 import { startVersionPolling } from './version-poll.ts';
+import { createDeviceAlerts, type DeviceAlerts } from '../alerts/device-alerts.ts';
+import { createRealtimeChannels, type RealtimeChannels } from '../realtime/channels.ts';
 
 export interface AppCtrlDeps {
   router: Router;
@@ -40,7 +42,7 @@ export interface AppCtrlDeps {
  * The shell's controller, alive as long as the app: it owns the shared records, the modal
  * screens, the realtime listeners and the device alerts. Screens reach it through useApp().
  */
-export interface AppCtrl extends Navigation, Omit<Session, 'loginReady'> {
+export interface AppCtrl extends Navigation, Omit<Session, 'loginReady'>, DeviceAlerts {
   rootData: RootData;
   /** Replaced whole on sign-in and emptied at sign-out: always read it through here. */
   userDataRef: ShallowRef<UserData>;
@@ -51,6 +53,8 @@ export interface AppCtrl extends Navigation, Omit<Session, 'loginReady'> {
   popups: Popups;
   device: Device;
   realtime: RealtimeRoot;
+  /** Every realtime listener and write, through the checking readers. */
+  channels: RealtimeChannels;
   storage: Storage;
   defaultHeaders: DefaultHeaders;
   pageRequest: typeof fetch;
@@ -78,6 +82,8 @@ export function createAppCtrl(deps: AppCtrlDeps): AppCtrl {
   const modals = createModalRegistry();
   const events = createEventBus();
   const popups = createPopups();
+  const alerts = createDeviceAlerts({ device });
+  const channels = createRealtimeChannels(realtime);
   const navigation = createNavigation({ router, modals, rootData, members, device });
   const gps = createGPS(device);
   const maps = createMapLayer({ loader: mapLoader, gps });
@@ -131,6 +137,7 @@ export function createAppCtrl(deps: AppCtrlDeps): AppCtrl {
 
   const ctrl: AppCtrl = {
     ...navigation,
+    ...alerts,
     rootData,
     userDataRef,
     get userData() {
@@ -142,6 +149,7 @@ export function createAppCtrl(deps: AppCtrlDeps): AppCtrl {
     popups,
     device,
     realtime,
+    channels,
     storage,
     defaultHeaders,
     pageRequest,

@@ -1,0 +1,153 @@
+import type { Device, LocalNotice } from '../platform/device.ts';
+
+/** What a flow hands `runNotificationService`. */
+export interface AlertRecord {
+  /** Absent or 0 means 1. */
+  id?: number;
+  title: string;
+  message: string;
+  /** Runs when the user taps the alert. */
+  open?: () => void;
+  /** Runs when the user dismisses it. */
+  cancel?: () => void;
+}
+
+/** Alert ids in use: requests and chats share 1, so cancelling a request's alert takes a chat's too. */
+export const ALERT_ID = { incoming: 1, chat: 1, notification: 2 } as const;
+
+/** Handed to the notification service with every alert. */
+export const ALERT_PARAMETERS = {
+  color: '00abf9',
+  expandable: true,
+  largeIcon: 'res://icon',
+  smallIcon: 'res://icon',
+} as const;
+
+const pairs = (vibrate: number, pause: number, times: number) =>
+  Array.from({ length: times }, () => [vibrate, pause]).flat();
+
+/** Vibration patterns in ms, alternating vibrate and pause, starting with vibrate. */
+export const VIBRATION = {
+  alertConfirmation: [100, 50, 100, 300, 100, 50, 100],
+  /** 30 s in all; nothing repeats it. */
+  ring: pairs(1000, 1000, 15),
+  notificationBurst: pairs(200, 50, 3),
+  stop: 0,
+} as const;
+
+export interface DeviceAlerts {
+  runNotificationService(alert: AlertRecord): void;
+  /** Cancels the alert with this id, then stops vibration; failures are ignored. */
+  closeNotificationService(id: number): void;
+  /** "play" starts the ring; any other mode stops vibration. */
+  ringtone(mode: string): void;
+  isInBackground(): boolean;
+  /** Sends straight from the app and tells the agent how it went in a system message box. */
+  sendSms(phone: string, text: string): void;
+}
+
+export function alertNotice(alert: AlertRecord, now: Date): LocalNotice {
+  return {
+    id: alert.id || 1,
+    title: alert.title,
+    text: alert.message,
+    at: now,
+    ...ALERT_PARAMETERS,
+  };
+}
+
+const errorText = (error: unknown) =>
+  error instanceof Error ? error.message : typeof error === 'string' ? error : JSON.stringify(error);
+
+export interface DeviceAlertsDeps {
+  device: Device;
+  now?: () => Date;
+  /** A plain system message box; the phone's native one when it has it. */
+  messageBox?: (text: string) => void;
+}
+
+export function createDeviceAlerts({
+  device,
+  now = () => new Date(),
+  messageBox,
+}: DeviceAlertsDeps): DeviceAlerts {
+  const box =
+    messageBox ??
+    ((text: string) => {
+      if (device.dialogs)
+        void device.dialogs.confirm(text, '', ['OK']).catch((e: unknown) => console.debug(e));
+      else window.alert(text);
+    });
+
+  // One reaction pair per alert id, the latest raise's: tapping an alert runs that alert's own.
+  const reactions = new Map<number, Pick<AlertRecord, 'open' | 'cancel'>>();
+  let listening = false;
+  function listen(): void {
+    const service = device.notifications;
+    if (listening || !service) return;
+    listening = true;
+    service.onClick((notice) => reactions.get(notice.id)?.open?.());
+    service.onDismiss((notice) => reactions.get(notice.id)?.cancel?.());
+  }
+
+  function vibrate(pattern: number | readonly number[]): void {
+    try {
+      device.vibration?.vibrate(pattern);
+    } catch (error) {
+      console.debug(error);
+    }
+  }
+
+  function ringtone(mode: string): void {
+    vibrate(mode === 'play' ? VIBRATION.ring : VIBRATION.stop);
+  }
+
+  return {
+    runNotificationService(alert) {
+      const service = device.notifications;
+      if (!service) {
+        console.debug('alert', alert);
+        return;
+      }
+      try {
+        const notice = alertNotice(alert, now());
+        service.schedule(notice).then(
+          () => vibrate(VIBRATION.alertConfirmation),
+          (error: unknown) => console.debug('alert', alert, error),
+        );
+        reactions.set(notice.id, { open: alert.open, cancel: alert.cancel });
+        listen();
+      } catch (error) {
+        console.debug('alert', alert, error);
+      }
+    },
+    closeNotificationService(id) {
+      try {
+        void device.notifications?.cancel(id).catch(() => {});
+      } catch {
+        // Nothing to cancel is no fault.
+      }
+      ringtone('stop');
+    },
+    ringtone,
+    isInBackground() {
+      try {
+        return device.backgroundMode?.isActive() === true;
+      } catch {
+        return false;
+      }
+    },
+    sendSms(phone, text) {
+      const sms = device.sms;
+      if (!sms) return;
+      try {
+        sms.send(phone, text).then(
+          () => box('Message sent successfully'),
+          (error: unknown) => box(`Message Failed:${errorText(error)}`),
+        );
+      } catch (error) {
+        console.debug(error);
+      }
+    },
+  };
+}

@@ -43,46 +43,71 @@ export function createNavigation({ router, modals, rootData, members, device }: 
   const stack: HistoryEntry[] = [];
   const previous = ref<HistoryEntry | undefined>();
   const afterShow: ((routeName: string) => void)[] = [];
-  let freshStart = true;
-  let goingBack = false;
+  // Set by an entry of a main screen: the move after it starts the history afresh.
+  let nextStartsFresh = true;
+  // What goto and gotoHome asked of the move they started, until that move ends.
+  let asked: { kind: 'fresh' | 'back'; fullPath: string } | undefined;
 
-  router.beforeEach((to, from) => {
-    beforeShow(to, from);
-  });
+  /** What was asked of the move to `to`, forgotten once read. */
+  function takeAsked(to: RouteLocationNormalized): 'fresh' | 'back' | undefined {
+    const wish = asked?.fullPath === to.fullPath ? asked.kind : undefined;
+    if (wish) asked = undefined;
+    return wish;
+  }
 
-  function beforeShow(to: RouteLocationNormalized, from: RouteLocationNormalized): void {
+  function ask(kind: 'fresh' | 'back', to: RouteLocationRaw): void {
+    try {
+      asked = { kind, fullPath: router.resolve(to).fullPath };
+    } catch {
+      // An unknown route: the move itself fails and says so.
+      asked = undefined;
+    }
+  }
+
+  // Only once the move has happened: a move that fails (a screen whose code does not load,
+  // a guard that refuses) leaves the history, the tabs and currentState as they were.
+  function entered(
+    to: RouteLocationNormalized,
+    from: RouteLocationNormalized,
+    wish?: 'fresh' | 'back',
+  ): void {
     const entry = { name: String(to.name ?? ''), fullPath: to.fullPath };
-    if (goingBack) {
+    if (wish === 'back') {
       stack.pop();
       if (stack.length === 0) stack.push(entry);
-    } else if (freshStart || !from.name) {
+      else stack[stack.length - 1] = entry;
+    } else if (wish === 'fresh' || nextStartsFresh || !from.name) {
       stack.splice(0, stack.length, entry);
     } else {
       stack.push(entry);
     }
-    goingBack = false;
-    freshStart = false;
+    nextStartsFresh = isMainRoute(to.name);
     previous.value = stack.length > 1 ? stack[stack.length - 2] : undefined;
-
-    if (isMainRoute(to.name)) {
-      freshStart = true;
-      rootData.showTab = true;
-      rootData.showOnline = true;
-    } else {
-      rootData.showTab = false;
-      rootData.showOnline = false;
-    }
+    rootData.showTab = nextStartsFresh;
+    rootData.showOnline = nextStartsFresh;
     members.currentState = entry.name;
   }
 
-  router.afterEach((to, _from, failure) => {
+  router.afterEach((to, from, failure) => {
+    const wish = takeAsked(to);
     if (failure) return;
+    asked = undefined;
+    entered(to, from, wish);
     for (const handler of afterShow) handler(String(to.name ?? ''));
+  });
+  router.onError((error, to) => {
+    takeAsked(to);
+    console.warn('Navigation failed', to.fullPath, error);
   });
 
   function goto(name: string, params?: Record<string, string | number>, done?: () => void): void {
-    freshStart = true;
-    void router.push({ name, params: params ?? {} }).then(() => done?.());
+    const to = { name, params: params ?? {} };
+    ask('fresh', to);
+    router.push(to).then(
+      () => done?.(),
+      // Reported by the router's error handler above.
+      () => {},
+    );
   }
 
   function gotoHome(force?: boolean, done?: () => void): void {
@@ -92,10 +117,8 @@ export function createNavigation({ router, modals, rootData, members, device }: 
       goto('app.home', undefined, done);
       return;
     }
-    goingBack = true;
-    void router.push(back.fullPath).then((failure) => {
-      if (failure) goingBack = false;
-    });
+    ask('back', back.fullPath);
+    router.push(back.fullPath).catch(() => {});
   }
 
   return {
@@ -105,7 +128,7 @@ export function createNavigation({ router, modals, rootData, members, device }: 
       device.openExternal?.(address);
     },
     open(to) {
-      void router.push(to);
+      router.push(to).catch(() => {});
     },
     previous,
     onAfterShow: (handler) => void afterShow.push(handler),

@@ -2,6 +2,7 @@ import { fileURLToPath } from 'node:url';
 import type { FastifyInstance, FastifyReply } from 'fastify';
 import type { StackPart } from '../context.ts';
 import { createClientBundle, type ClientBundle } from './client-bundle.ts';
+import { createScriptEncoder, pickEncoding } from './client-delivery.ts';
 import { TRAVEL_MODES, directions } from './directions.ts';
 import { pickLanguage } from './format.ts';
 import { geocodeAddress, geocodePlaceRef, reverseGeocode } from './geocode.ts';
@@ -16,6 +17,7 @@ import { areaCenter, parsePositionText, type Position } from './shared/geo.ts';
 
 const root = fileURLToPath(new URL('../../..', import.meta.url));
 let sharedBundle: ClientBundle | undefined;
+const encodeScript = createScriptEncoder();
 
 const isKnownType = (t: string): boolean => KNOWN_TYPES.has(t);
 
@@ -77,9 +79,19 @@ export const mapsPart: StackPart = async (app: FastifyInstance, ctx) => {
     reply.code(404).send({ status: 'NOT_FOUND', error_message: 'No such map address' }),
   );
 
-  app.get('/api/js', async (_request, reply) => {
-    const code = await bundle.get();
-    return reply.type('application/javascript; charset=utf-8').header('cache-control', 'no-cache').send(code);
+  // Its address carries no version, so a browser asks again each start; the validator makes that
+  // answer empty while the script is unchanged.
+  app.get('/api/js', async (request, reply) => {
+    const script = await encodeScript(await bundle.get());
+    reply
+      .type('application/javascript; charset=utf-8')
+      .header('cache-control', 'no-cache')
+      .header('etag', script.etag)
+      .header('vary', 'accept-encoding');
+    if (request.headers['if-none-match'] === script.etag) return reply.code(304).send();
+    const encoding = pickEncoding(request.headers['accept-encoding']);
+    if (!encoding) return reply.send(script.identity);
+    return reply.header('content-encoding', encoding).send(script[encoding]);
   });
 
   app.get('/test.html', async (_request, reply) => reply.type('text/html; charset=utf-8').send(TEST_PAGE));

@@ -1,6 +1,10 @@
+import { readdirSync, readFileSync, statSync, writeFileSync } from 'node:fs';
+import { join } from 'node:path';
 import { fileURLToPath, URL } from 'node:url';
+import { brotliCompressSync, constants as zlib, gzipSync } from 'node:zlib';
 import { defineConfig, type Plugin } from 'vite';
 import vue from '@vitejs/plugin-vue';
+import { VitePWA } from 'vite-plugin-pwa';
 
 // Ionic's core package declares no side effects, so without this every component that
 // @ionic/vue re-exports would be kept; the browser tests prove each one used is still defined.
@@ -28,6 +32,45 @@ function trimIonic(): Plugin {
   };
 }
 
+const outDir = fileURLToPath(new URL('./dist/app', import.meta.url));
+const compressible = /\.(?:js|mjs|css|html|svg|json|webmanifest|txt)$/;
+
+/**
+ * Writes a Brotli and a gzip copy beside every text file of the build, so the stack sends them as
+ * they are instead of compressing on each request. Runs after the service worker is written, so
+ * the worker is compressed too.
+ */
+function precompress(): Plugin {
+  const walk = (dir: string): string[] =>
+    readdirSync(dir).flatMap((name) => {
+      const path = join(dir, name);
+      return statSync(path).isDirectory() ? walk(path) : [path];
+    });
+  return {
+    name: 'tembra-precompress',
+    apply: 'build',
+    closeBundle: {
+      order: 'post',
+      sequential: true,
+      handler() {
+        for (const file of walk(outDir)) {
+          if (!compressible.test(file)) continue;
+          const body = readFileSync(file);
+          // Below one packet compression saves nothing worth a second file.
+          if (body.length < 1024) continue;
+          writeFileSync(
+            `${file}.br`,
+            brotliCompressSync(body, {
+              params: { [zlib.BROTLI_PARAM_QUALITY]: 11, [zlib.BROTLI_PARAM_SIZE_HINT]: body.length },
+            }),
+          );
+          writeFileSync(`${file}.gz`, gzipSync(body, { level: 9 }));
+        }
+      },
+    },
+  };
+}
+
 export default defineConfig({
   root: fileURLToPath(new URL('./app', import.meta.url)),
   envDir: fileURLToPath(new URL('.', import.meta.url)),
@@ -37,10 +80,45 @@ export default defineConfig({
     // Ionic's own elements may stand in templates as they are (see the sign-in form).
     vue({ template: { compilerOptions: { isCustomElement: (tag) => tag.startsWith('ion-') } } }),
     trimIonic(),
+    VitePWA({
+      // Registered by the app itself, after the first screen (see platform/service-worker.ts).
+      injectRegister: false,
+      registerType: 'prompt',
+      integration: { closeBundleOrder: 'pre' },
+      // The icons are in the precache already (globPatterns).
+      includeManifestIcons: false,
+      manifest: {
+        name: 'Tembra',
+        short_name: 'Tembra',
+        description: 'Tembra untuk agen penjualan properti',
+        lang: 'id',
+        start_url: '/',
+        scope: '/',
+        display: 'standalone',
+        orientation: 'portrait',
+        theme_color: '#00abf9',
+        background_color: '#ffffff',
+        icons: [
+          { src: '/img/app-icon-192.png', sizes: '192x192', type: 'image/png', purpose: 'any' },
+          { src: '/img/app-icon-512.png', sizes: '512x512', type: 'image/png', purpose: 'any' },
+          { src: '/img/app-icon-512.png', sizes: '512x512', type: 'image/png', purpose: 'maskable' },
+        ],
+      },
+      workbox: {
+        // The whole shell, lazy screens included, so a repeat start needs nothing but data.
+        globPatterns: ['**/*.{js,css,html,png,svg,webmanifest}'],
+        // Screen addresses open the cached page; backend, maps, realtime and data addresses
+        // always go to the network (they have no runtime caching either).
+        navigateFallback: '/index.html',
+        navigateFallbackDenylist: [/^\/web\//, /^\/maps\//, /^\/\.ws/, /\.json(?:\?|$)/],
+        cleanupOutdatedCaches: true,
+      },
+    }),
+    precompress(),
   ],
   resolve: { alias: { '@': fileURLToPath(new URL('./app/src', import.meta.url)) } },
   build: {
-    outDir: fileURLToPath(new URL('./dist/app', import.meta.url)),
+    outDir,
     emptyOutDir: true,
     target: 'es2022',
     chunkSizeWarningLimit: 800,

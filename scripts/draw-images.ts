@@ -39,7 +39,17 @@ const cloud = (w: number, h: number) => `
   <ellipse cx="${w * 0.72}" cy="${h * 0.62}" rx="${w * 0.2}" ry="${h * 0.28}"/>
   <rect x="${w * 0.1}" y="${h * 0.62}" width="${w * 0.8}" height="${h * 0.3}" rx="${h * 0.15}"/></g>`;
 
+// The installed app's icon: the white mark on a full brand-coloured square, so launchers that
+// cut their own shape (a circle, a rounded square) keep the mark whole inside their safe zone.
+const appIcon = (size: number) => ({
+  w: size,
+  h: size,
+  svg: `<rect width="${size}" height="${size}" fill="${BLUE}"/><g transform="translate(${size * 0.2} ${size * 0.2}) scale(${(size * 0.6) / 100})">${mark('#fff', BLUE)}</g>`,
+});
+
 const pictures: Record<string, { w: number; h: number; svg: string }> = {
+  'app-icon-192.png': appIcon(192),
+  'app-icon-512.png': appIcon(512),
   'icon.png': {
     w: 96,
     h: 96,

@@ -18,6 +18,7 @@ import { createMapLoader } from './maps/loader.ts';
 import { createAppCtrl, provideAppCtrl } from './shell/app-ctrl.ts';
 import { createAppRouter } from './shell/router.ts';
 import { prepareDevice } from './startup.ts';
+import { registerAppWorker } from './platform/service-worker.ts';
 
 const device = await createDevice();
 
@@ -59,6 +60,13 @@ window.tembraMaps = ctrl.maps;
 app.use(router);
 await router.isReady();
 app.mount('#app');
+
+// The worker fetches the whole shell for the next start: only once this one has loaded.
+if (!device.isNative) {
+  const register = () => void registerAppWorker().catch((error: unknown) => console.debug(error));
+  if (document.readyState === 'complete') register();
+  else window.addEventListener('load', register, { once: true });
+}
 
 // No screen uses the calculator: it is a console tool, so it loads after the first screen.
 void import('./calculator/global.ts');

@@ -2,18 +2,11 @@ import { AxeBuilder } from '@axe-core/playwright';
 import type { Page } from 'playwright-core';
 
 /**
- * Rules the shell itself still breaks (brand-colour contrast, zoom, the dialog's name). They are
- * switched off here until the shell is mended, so that journeys of new screens already fail on
- * their own serious faults; empty this list once the shell passes.
- */
-const SHELL_RULES_PENDING: string[] = ['color-contrast', 'meta-viewport', 'aria-dialog-name'];
-
-/**
  * Runs axe-core on the screen on show and fails on any serious or critical violation. Call it on
  * every screen a journey visits, once the screen has settled.
  */
 export async function expectAccessible(page: Page, screen: string): Promise<void> {
-  const results = await new AxeBuilder({ page }).disableRules(SHELL_RULES_PENDING).analyze();
+  const results = await new AxeBuilder({ page }).analyze();
   const bad = results.violations.filter((v) => v.impact === 'serious' || v.impact === 'critical');
   if (bad.length === 0) return;
   const lines = bad.map(

@@ -1,6 +1,7 @@
 import { afterAll, beforeAll, expect, inject, it } from 'vitest';
 import type { Browser } from 'playwright-core';
 import { launchBrowser } from './chromium.ts';
+import { expectAccessible } from './a11y.ts';
 import { collectErrors, phoneContext } from './pages.ts';
 
 let browser: Browser;
@@ -27,6 +28,8 @@ it('the running app offers the instalment calculator in the console', async () =
     return Array.isArray(result) ? [] : result.results;
   });
   expect(schedule).toHaveLength(12);
+  await page.locator('[data-testid=login-submit]').waitFor({ state: 'visible' });
+  await expectAccessible(page, 'sign-in screen');
   expect(errors).toEqual([]);
   await context.close();
 });

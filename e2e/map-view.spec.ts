@@ -1,6 +1,7 @@
 import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
 import { launchBrowser } from './chromium.ts';
+import { expectAccessible } from './a11y.ts';
 import { collectErrors, screenshot } from './pages.ts';
 import { signedInContext } from './session.ts';
 import type { GoogleMaps } from '../app/src/maps/GoogleMaps.ts';
@@ -41,6 +42,7 @@ async function openSignedIn(): Promise<{ page: Page; errors: string[] }> {
 describe('map view', () => {
   it('shows listings on a map, opens a tapped one, routes to it and finds places nearby', async () => {
     const { page, errors } = await openSignedIn();
+    await expectAccessible(page, 'home');
 
     await page.evaluate(() => new Promise<void>((resolve) => window.tembraMaps!.initMap(resolve)));
     expect(await page.evaluate(() => [window.tembraMaps!.loaded, typeof google.maps.Map])).toEqual([

@@ -1,6 +1,7 @@
 import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
 import { launchBrowser } from './chromium.ts';
+import { expectAccessible } from './a11y.ts';
 import { collectErrors, screenTitle, screenshot } from './pages.ts';
 import { signedInContext } from './session.ts';
 
@@ -37,6 +38,7 @@ describe('app shell', () => {
       expect(await tabs(page).innerText()).toMatch(/HOME\s+EARNINGS\s+RATINGS\s+ACCOUNT/);
       expect(await onlineSwitch(page).count()).toBe(1);
       expect(await page.locator('#tembra-home-splash').count()).toBe(0);
+      await expectAccessible(page, 'home');
       expect(errors).toEqual([]);
       await page.context().close();
     },
@@ -46,6 +48,7 @@ describe('app shell', () => {
     const { page, errors } = await openApp('/app/earnings');
     expect(await tabs(page).isVisible()).toBe(true);
     expect(await onlineSwitch(page).count()).toBe(1);
+    await expectAccessible(page, 'earnings');
 
     await page.evaluate(() => window.tembra!.open('/app/notif'));
     await page.waitForURL(/\/app\/notif$/);
@@ -53,6 +56,7 @@ describe('app shell', () => {
     expect(await tabs(page).count()).toBe(0);
     expect(await onlineSwitch(page).count()).toBe(0);
     expect(await page.evaluate(() => window.tembra?.members.currentState)).toBe('app.notif');
+    await expectAccessible(page, 'notifications');
     expect(errors).toEqual([]);
     await page.context().close();
   });
@@ -72,6 +76,7 @@ describe('app shell', () => {
       'Sign Out',
     ]);
     await screenshot(page, 'shell-side-menu');
+    await expectAccessible(page, 'side menu');
 
     await page.evaluate(() => {
       window.tembra!.rootData.inCall = true;
@@ -116,6 +121,7 @@ describe('app shell', () => {
       window.tembra!.modals.get('chat')!.show();
     });
     await page.locator('[data-testid=modal-chat]').waitFor({ state: 'visible' });
+    await expectAccessible(page, 'modal screens over the notifications');
     const done = await page.evaluate(
       () => new Promise<boolean>((resolve) => window.tembra!.gotoHome(true, () => resolve(true))),
     );
@@ -168,6 +174,7 @@ describe('app shell', () => {
     await pressBack();
     expect(await page.evaluate(() => window.tembra!.modals.get('login')!.isShown())).toBe(true);
     expect(page.url()).toMatch(/\/app\/notif$/);
+    await expectAccessible(page, 'sign-in screen over the notifications');
     await screenshot(page, 'shell-back-button');
     expect(errors).toEqual([]);
     await page.context().close();

@@ -4,6 +4,7 @@ import { join, resolve } from 'node:path';
 import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
 import type { Browser, BrowserContextOptions, Page, Request } from 'playwright-core';
 import { buildStack } from '../server/src/stack.ts';
+import { expectAccessible } from './a11y.ts';
 import { launchBrowser } from './chromium.ts';
 import { phoneContext, screenTitle, screenshot } from './pages.ts';
 import { DEMO_AGENT, DEMO_CUSTOMER, DEMO_PASSWORD } from './stack-settings.ts';
@@ -95,6 +96,7 @@ describe('signing in', () => {
     expect(await storedAuth(page)).toMatch(/^Bearer \S+$/);
     expect(await page.evaluate(() => window.tembra!.userData.type)).toContain('agent');
     await loadingGone(page);
+    await expectAccessible(page, 'home after signing in');
     await screenshot(page, 'sign-in-home');
     expect(unexpected(errors)).toEqual([]);
     await page.context().close();
@@ -110,8 +112,11 @@ describe('signing in', () => {
     expect(refusal.status).toBeGreaterThanOrEqual(400);
 
     const { page, errors } = await openApp('/app/home');
+    await loginModal(page).locator('[data-testid=login-submit]').waitFor({ state: 'visible' });
+    await expectAccessible(page, 'sign-in screen');
     await signIn(page, DEMO_AGENT, 'not-the-password');
     expect(await errorAlert(page)).toEqual({ title: 'Error', message: reason });
+    await expectAccessible(page, 'sign-in error alert');
     await loadingGone(page);
     expect(await loginModal(page).isVisible()).toBe(true);
     expect(await field(page, 'email').inputValue()).toBe(DEMO_AGENT);

@@ -1,4 +1,7 @@
-import { computed, ref, shallowReactive, type Ref } from 'vue';
+import { computed, ref, shallowReactive, type InjectionKey, type Ref } from 'vue';
+
+/** The id that a modal screen's title bar gives its title, so the dialog is named by it. */
+export const MODAL_TITLE_ID: InjectionKey<string> = Symbol('modal title id');
 
 /** Stacking levels of the modal screens; higher covers lower. Pop-ups (Ionic alerts) sit above all. */
 export const MODAL_LEVEL = {

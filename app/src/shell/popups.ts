@@ -55,6 +55,8 @@ export function createPopups(): Popups {
       if (!loadingWanted || loading) return;
       const created = document.createElement('ion-loading');
       created.spinner = 'crescent';
+      // A spinner alone gives the dialog no name for assistive technology.
+      created.htmlAttributes = { 'aria-label': 'Memuat' };
       created.addEventListener('ionLoadingDidDismiss', () => created.remove());
       loading = created;
       overlayHost().appendChild(created);

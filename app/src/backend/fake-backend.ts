@@ -15,7 +15,7 @@ export interface FakeBackend {
   send: typeof fetch;
   sent: SentRequest[];
   /** Replies by "METHOD /path"; unlisted requests answer 200 with an empty list. */
-  replies: Record<string, FakeReply | ((request: SentRequest) => FakeReply)>;
+  replies: Record<string, FakeReply | ((request: SentRequest) => FakeReply | Promise<FakeReply>)>;
 }
 
 export const TEST_ORIGIN = 'http://backend.test';
@@ -36,7 +36,7 @@ export function fakeBackend(replies: FakeBackend['replies'] = {}): FakeBackend {
       };
       sent.push(request);
       const entry = backend.replies[`${request.method} ${request.path}`];
-      const reply = typeof entry === 'function' ? entry(request) : (entry ?? { body: [] });
+      const reply = typeof entry === 'function' ? await entry(request) : (entry ?? { body: [] });
       if (reply === 'network-error') throw new TypeError('Failed to fetch');
       return new Response(reply.body === undefined ? '' : JSON.stringify(reply.body), {
         status: reply.status ?? 200,
@@ -44,6 +44,13 @@ export function fakeBackend(replies: FakeBackend['replies'] = {}): FakeBackend {
     },
   };
   return backend;
+}
+
+/** A reply that comes only when `release` is called: a slow backend. */
+export function heldReply(reply: FakeReply): { answer: Promise<FakeReply>; release(): void } {
+  let release = () => {};
+  const answer = new Promise<FakeReply>((resolve) => (release = () => resolve(reply)));
+  return { answer, release };
 }
 
 /** Lets every pending fake reply and its completion run. */

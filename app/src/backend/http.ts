@@ -51,7 +51,8 @@ function parseBody(text: string): unknown {
 
 /**
  * The one sender of the service client. The shared default headers are read at the moment of
- * sending, so a sign-in or sign-out between two requests takes effect on the next one.
+ * sending, so a sign-in or sign-out between two requests takes effect on the next one; answers
+ * reach their caller only while the session they were sent in lasts.
  */
 export function createHttp(headers: DefaultHeaders, send: typeof fetch): Http {
   return <T>(request: HttpRequest<T>) => {
@@ -61,6 +62,10 @@ export function createHttp(headers: DefaultHeaders, send: typeof fetch): Http {
       init.body = JSON.stringify(request.body);
     }
     const url = request.url + encodeQuery(request.query);
+    // The session the request belongs to: an answer that comes after a sign-out or a sign-in
+    // belongs to no one any more (a late profile of the agent before would land in the next
+    // agent's records), so it is dropped, whether it succeeded or failed.
+    const session = headers.Authorization;
     void (async () => {
       let response: ResponseRecord<unknown>;
       let ok: boolean;
@@ -72,6 +77,7 @@ export function createHttp(headers: DefaultHeaders, send: typeof fetch): Http {
         response = { data: null, status: 0 };
         ok = false;
       }
+      if (headers.Authorization !== session) return;
       // Outside the try: a completion function that throws is the caller's fault, not a failed request.
       if (ok) request.done(response as ResponseRecord<T>);
       else request.fail?.(response);

@@ -105,16 +105,20 @@ describe('session', () => {
     expect(baseData.session.exists()).toBe(false);
   });
 
-  it('clears the whole storage when the profile fetch fails', async () => {
+  it('hands a failed profile fetch to the caller and removes no stored key', async () => {
     const { baseData, storage } = setup(
       { [PROFILE]: { status: 401 } },
       { agent_auth: 'Bearer x', favorites: '[1]' },
     );
     const answered: unknown[] = [];
-    baseData.session.get((r) => answered.push(r));
+    const failed: unknown[] = [];
+    baseData.session.get(
+      (r) => answered.push(r),
+      (r) => failed.push(r.status),
+    );
     await settle();
-    expect(answered).toEqual([]);
-    expect(storage.length).toBe(0);
+    expect([answered, failed]).toEqual([[], [401]]);
+    expect([storage.getItem('agent_auth'), storage.getItem('favorites')]).toEqual(['Bearer x', '[1]']);
   });
 
   it('logout removes only the authorization value and header', () => {

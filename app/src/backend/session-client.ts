@@ -36,7 +36,7 @@ export interface SessionClientDeps {
   webBase: string;
   appBase: string;
   headers: DefaultHeaders;
-  storage: Pick<Storage, 'getItem' | 'setItem' | 'removeItem' | 'clear'>;
+  storage: Pick<Storage, 'getItem' | 'setItem' | 'removeItem'>;
 }
 
 export function createSessionClient({ http, webBase, appBase, headers, storage }: SessionClientDeps) {
@@ -94,10 +94,13 @@ export function createSessionClient({ http, webBase, appBase, headers, storage }
     session: {
       /** A session exists while a non-empty value is stored; the backend judges the value. */
       exists: () => !!storage.getItem(authKey),
-      /** Fetches the profile when a session exists; a failed fetch clears the whole storage. */
-      get(done: (response: ResponseRecord<UserData>) => void): void {
+      /** Fetches the profile when a session exists; the caller decides what a failure means. */
+      get(
+        done: (response: ResponseRecord<UserData>) => void,
+        fail?: (response: ResponseRecord<unknown>) => void,
+      ): void {
         if (!storage.getItem(authKey)) return;
-        http<UserData>({ method: 'GET', url: profileUrl, done, fail: () => storage.clear() });
+        http<UserData>({ method: 'GET', url: profileUrl, done, fail });
       },
       logout: forget,
       /** Copies the account's name, e-mail and password to the top level, in place, and sends the whole record. */

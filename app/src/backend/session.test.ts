@@ -4,9 +4,18 @@ import { createEventBus } from '../shell/events.ts';
 import { createModalRegistry } from '../shell/modals.ts';
 import { createRootData, createSharedMembers, type UserData } from '../shell/state.ts';
 import { createBaseData } from './base-data.ts';
-import { fakeBackend, fixedGps, memoryStorage, settle, TEST_ORIGIN, type FakeReply } from './fake-backend.ts';
+import {
+  fakeBackend,
+  fixedGps,
+  heldReply,
+  memoryStorage,
+  settle,
+  TEST_ORIGIN,
+  type FakeBackend,
+  type FakeReply,
+} from './fake-backend.ts';
 import { createHomeRefresh } from './home-refresh.ts';
-import { createSession } from './session.ts';
+import { createSession, PROFILE_RETRY_FIRST_MS } from './session.ts';
 
 const APP = '/web/property_app';
 const LOGIN = 'POST /web/api/login.json';
@@ -23,7 +32,7 @@ const HOME_LOADS = [
   'customer/get',
 ].map((path) => `${APP}/${path}.json`);
 
-function setup(replies: Record<string, FakeReply> = {}, stored: Record<string, string> = {}) {
+function setup(replies: FakeBackend['replies'] = {}, stored: Record<string, string> = {}) {
   const backend = fakeBackend({
     [`GET ${LOOKUP}`]: {
       body: [{ geometry: { location: { lat: -6.2, lng: 106.8 } }, formatted_address: 'Jl. A' }],
@@ -57,6 +66,7 @@ function setup(replies: Record<string, FakeReply> = {}, stored: Record<string, s
   const afterShow: ((route: string) => void)[] = [];
   const goto = vi.fn();
   const chat = { start: vi.fn(), stop: vi.fn() };
+  const networkBack: (() => void)[] = [];
   const session = createSession({
     baseData,
     rootData,
@@ -65,11 +75,11 @@ function setup(replies: Record<string, FakeReply> = {}, stored: Record<string, s
     modals,
     popups,
     events,
-    storage,
     refreshHomeData: createHomeRefresh(baseData, rootData, members),
     goto,
     onAfterShow: (handler) => afterShow.push(handler),
     onModalHidden: (handler) => hiddenChecks.push(handler),
+    onNetworkBack: (handler) => networkBack.push(handler),
   });
   session.attachChat(chat);
   const emitted: string[] = [];
@@ -92,6 +102,7 @@ function setup(replies: Record<string, FakeReply> = {}, stored: Record<string, s
     emitted,
     show,
     paths,
+    networkBack: () => networkBack.forEach((handler) => handler()),
   };
 }
 
@@ -210,11 +221,11 @@ describe('signing out', () => {
     expect(ctx.chat.start.mock.calls).toEqual([[5], [6]]);
   });
 
-  it('a modal hidden without a session clears the whole storage and raises the sign-in screen again', () => {
+  it('a modal hidden without a session raises the sign-in screen again and keeps the other stored keys', () => {
     const { loginModal, storage } = setup({}, { favorites: '[1]' });
     loginModal.show();
     loginModal.hide();
-    expect(storage.length).toBe(0);
+    expect(storage.getItem('favorites')).toBe('[1]');
     expect(loginModal.isShown()).toBe(true);
   });
 
@@ -252,5 +263,174 @@ describe('screen entry', () => {
     await settle();
     expect(backend.sent).toEqual([]);
     expect(loginModal.isShown()).toBe(false);
+  });
+});
+
+describe('answers of a session that has ended', () => {
+  const CUSTOMERS = `GET ${APP}/customer/get.json`;
+
+  it('never land in the next agent’s profile or records', async () => {
+    const lateProfile = heldReply({ body: { id: 1, type: 'agent', name: 'A' } });
+    const lateCustomers = heldReply({ body: [{ id: 1, name: 'customer of A' }] });
+    const ctx = setup(
+      {
+        [LOGIN]: { body: { token: 'b' } },
+        [PROFILE]: (request) =>
+          request.headers.Authorization === 'Bearer a'
+            ? lateProfile.answer
+            : { body: { id: 2, type: 'agent', name: 'B' } },
+        [CUSTOMERS]: (request) =>
+          request.headers.Authorization === 'Bearer a' ? lateCustomers.answer : { status: 500 },
+      },
+      { agent_auth: 'Bearer a' },
+    );
+    ctx.session.fillUserData();
+    ctx.show('app.home');
+    await settle();
+    ctx.session.logout();
+    ctx.members.loginData = { email: 'b@tembra.test', password: 'pw' };
+    ctx.session.doLogin();
+    await settle();
+    expect(ctx.userDataRef.value).toMatchObject({ id: 2, name: 'B' });
+
+    lateProfile.release();
+    lateCustomers.release();
+    await settle();
+    expect([ctx.userDataRef.value.name, ctx.headers.Authorization, ctx.rootData.customers]).toEqual([
+      'B',
+      'Bearer b',
+      undefined,
+    ]);
+  });
+});
+
+describe('profile fetch at start', () => {
+  it.each([401, 403])(
+    'a %d signs out at once: the sign-in screen shows, other stored keys stay',
+    async (status) => {
+      const ctx = setup({ [PROFILE]: { status } }, { agent_auth: 'Bearer dead', favorites: '[1]' });
+      ctx.session.fillUserData();
+      await settle();
+      expect([
+        ctx.loginModal.isShown(),
+        ctx.headers.Authorization,
+        ctx.storage.getItem('agent_auth'),
+      ]).toEqual([true, undefined, null]);
+      expect(ctx.storage.getItem('favorites')).toBe('[1]');
+    },
+  );
+
+  it.each<[string, FakeReply]>([
+    ['no network', 'network-error'],
+    ['a backend error', { status: 502 }],
+  ])('%s keeps the session and every stored key, and tries again', async (_case, failure) => {
+    let reply: FakeReply = failure;
+    const ctx = setup({ [PROFILE]: () => reply }, { agent_auth: 'Bearer a', favorites: '[1]' });
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+    try {
+      ctx.session.fillUserData();
+      await vi.advanceTimersByTimeAsync(10);
+      expect([ctx.loginModal.isShown(), ctx.headers.Authorization, ctx.storage.length]).toEqual([
+        false,
+        'Bearer a',
+        2,
+      ]);
+      // Screens entered meanwhile still find the session.
+      ctx.show('app.earnings');
+      expect(ctx.loginModal.isShown()).toBe(false);
+
+      await vi.advanceTimersByTimeAsync(PROFILE_RETRY_FIRST_MS);
+      const profileFetches = () => ctx.paths().filter((path) => path === PROFILE.slice(4)).length;
+      expect(profileFetches()).toBe(2);
+
+      reply = { body: { id: 7, type: 'agent' } };
+      ctx.networkBack();
+      await vi.advanceTimersByTimeAsync(10);
+      expect([profileFetches(), ctx.userDataRef.value.id]).toEqual([3, 7]);
+      // Taken in: no more tries.
+      await vi.advanceTimersByTimeAsync(10 * PROFILE_RETRY_FIRST_MS);
+      expect(profileFetches()).toBe(3);
+    } finally {
+      vi.useRealTimers();
+    }
+  });
+});
+
+describe('sign-out forgets the agent', () => {
+  it('empties every list and record of the agent, and a failed load of the next one stays empty', async () => {
+    const ctx = setup({
+      ...agentSignIn(6),
+      [`GET ${APP}/customer/get.json`]: { status: 500 },
+      [`GET ${APP}/sales/get.json`]: { status: 500 },
+    });
+    Object.assign(ctx.rootData, {
+      myaccounts: [{ id: 1 }],
+      sales: [{ id: 1 }],
+      lastSale: { id: 1 },
+      income: { total: 5 },
+      ratings: [{ id: 1 }],
+      notifications: [{ id: 1 }],
+      customers: [{ id: 1 }],
+      currentLocation: { lat: 1, lng: 2, location: 'Jl. A' },
+      currentSale: { id: 1 },
+      orderData: { user: { id: 3 } },
+      inCall: true,
+      targetDestionation: '1,2',
+    });
+    ctx.members.nearbyProperties = [{ id: 1 }];
+    ctx.members.detail = { id: 1 };
+    ctx.session.logout();
+    expect(ctx.rootData).toMatchObject({
+      orderData: {},
+      inCall: false,
+      targetDestionation: false,
+      chats: {},
+    });
+    for (const field of [
+      'myaccounts',
+      'sales',
+      'lastSale',
+      'income',
+      'ratings',
+      'notifications',
+      'customers',
+    ] as const) {
+      expect([field, ctx.rootData[field]]).toEqual([field, undefined]);
+    }
+    expect([
+      ctx.rootData.currentLocation,
+      ctx.rootData.currentSale,
+      ctx.members.nearbyProperties,
+      ctx.members.detail,
+    ]).toEqual([undefined, undefined, [], {}]);
+
+    ctx.members.loginData = { email: 'b@tembra.test', password: 'pw' };
+    ctx.session.doLogin();
+    await settle();
+    expect([ctx.userDataRef.value.id, ctx.rootData.customers, ctx.rootData.sales]).toEqual([
+      6,
+      undefined,
+      undefined,
+    ]);
+  });
+});
+
+describe('one sign-in at a time', () => {
+  it('ignores "Log in" while an attempt is under way, and takes it again once answered', async () => {
+    const held = heldReply({ status: 401, body: { error: 'Password salah' } });
+    const ctx = setup({ [LOGIN]: () => held.answer });
+    ctx.members.loginData = { email: 'agent@tembra.test', password: 'pw' };
+    ctx.session.doLogin();
+    ctx.session.doLogin();
+    await settle();
+    expect(ctx.paths()).toEqual(['/web/api/login.json']);
+    held.release();
+    await settle();
+    expect(ctx.popups.alert).toHaveBeenCalledOnce();
+    Object.assign(ctx.backend.replies, agentSignIn());
+    ctx.session.doLogin();
+    await settle();
+    expect(ctx.userDataRef.value.id).toBe(5);
+    expect(ctx.popups.hideLoading).toHaveBeenCalledTimes(2);
   });
 });

@@ -2,7 +2,13 @@ import { reactive, type ShallowRef } from 'vue';
 import type { EventBus } from '../shell/events.ts';
 import type { ModalRegistry } from '../shell/modals.ts';
 import type { Popups } from '../shell/popups.ts';
-import type { Rec, RootData, SharedMembers, UserData } from '../shell/state.ts';
+import {
+  resetAgentData,
+  type Rec,
+  type RootData,
+  type SharedMembers,
+  type UserData,
+} from '../shell/state.ts';
 import type { BaseData } from './base-data.ts';
 import { isFailure } from './session-client.ts';
 
@@ -20,12 +26,17 @@ export interface SessionDeps {
   modals: ModalRegistry;
   popups: Popups;
   events: EventBus;
-  storage: Pick<Storage, 'clear'>;
   refreshHomeData(): Promise<void>;
   goto(name: string): void;
   onAfterShow(handler: (routeName: string) => void): void;
   onModalHidden(handler: () => void): void;
+  /** Calls the handler each time the device has network again. */
+  onNetworkBack?(handler: () => void): void;
 }
+
+/** A profile fetch at start that found no backend is tried again after this, doubling up to the most. */
+export const PROFILE_RETRY_FIRST_MS = 5000;
+export const PROFILE_RETRY_MOST_MS = 60000;
 
 export interface Session {
   hasSession(): boolean;
@@ -93,32 +104,76 @@ export function createSession(deps: SessionDeps): Session {
     void deps.refreshHomeData().then(() => events.emit('data.reloaded'));
   }
 
+  let retryTimer: ReturnType<typeof setTimeout> | undefined;
+  let retryDelay = PROFILE_RETRY_FIRST_MS;
+  let signingIn = false;
+
+  function cancelRetry(): void {
+    if (retryTimer !== undefined) clearTimeout(retryTimer);
+    retryTimer = undefined;
+  }
+
+  function fetchProfile(): void {
+    cancelRetry();
+    baseData.session.get(
+      ({ data }) => {
+        retryDelay = PROFILE_RETRY_FIRST_MS;
+        if (!isRecord(data)) return;
+        if (nonEmptyMessage(data)) logout();
+        else takeIn(data as UserData);
+      },
+      ({ status }) => {
+        // The backend refused the value: the session is over, and the agent signs in again.
+        if (status === 401 || status === 403) {
+          logout();
+          return;
+        }
+        // Offline or a backend in trouble says nothing about the session: it stays, and the
+        // fetch is tried again later, or as soon as the network is back.
+        retryTimer = setTimeout(fetchProfile, retryDelay);
+        retryDelay = Math.min(retryDelay * 2, PROFILE_RETRY_MOST_MS);
+      },
+    );
+  }
+
+  deps.onNetworkBack?.(() => {
+    if (retryTimer !== undefined) fetchProfile();
+  });
+
   function fillUserData(profile?: UserData): void {
     if (profile) {
+      cancelRetry();
       takeIn(profile);
       return;
     }
-    baseData.session.get(({ data }) => {
-      if (!isRecord(data)) return;
-      if (nonEmptyMessage(data)) logout();
-      else takeIn(data as UserData);
-    });
+    fetchProfile();
   }
 
   function logout(): void {
+    cancelRetry();
+    // A sign-in under way ends here: its answers belong to the session that is now gone.
+    if (signingIn) {
+      signingIn = false;
+      shown(popups.hideLoading());
+    }
     userDataRef.value = {};
     members.loginData = {};
     baseData.session.logout();
-    rootData.chats = {};
     if (chatRunning) chat?.stop();
     chatRunning = false;
+    resetAgentData(rootData, members);
     loginModal()?.show();
   }
 
   function doLogin(): void {
+    // The indicator comes up a moment after the press: a second press (Enter, then a tap) must
+    // not send a second sign-in meanwhile.
+    if (signingIn) return;
+    signingIn = true;
     shown(popups.showLoading());
     const { email, password } = members.loginData;
     baseData.login(email, password, (answer) => {
+      signingIn = false;
       shown(popups.hideLoading());
       if (isFailure(answer)) {
         shown(popups.alert('Error', answer.message));
@@ -144,9 +199,8 @@ export function createSession(deps: SessionDeps): Session {
   });
 
   deps.onModalHidden(() => {
-    if (hasSession()) return;
-    deps.storage.clear();
-    logout();
+    // Only the session's own keys go (logout removes them); the agent's other stored keys stay.
+    if (!hasSession()) logout();
   });
 
   return {

@@ -118,11 +118,11 @@ export function createAppCtrl(deps: AppCtrlDeps): AppCtrl {
     modals,
     popups,
     events,
-    storage,
     refreshHomeData,
     goto: (name) => navigation.goto(name),
     onAfterShow: navigation.onAfterShow,
     onModalHidden: (handler) => void modalHiddenChecks.push(handler),
+    onNetworkBack: (handler) => window.addEventListener('online', handler),
   });
 
   modals.create('login', { level: MODAL_LEVEL.login, backButtonCloses: false });

@@ -78,6 +78,38 @@ export function createRootData(): RootData {
   });
 }
 
+/**
+ * Forgets everything that belongs to the agent signed in: the lists of the home refresh, the
+ * request under way, the position and its address, the chats. The next agent starts from
+ * nothing, also where one of their own loads fails. The bank list, the app's name and version
+ * and the information pages belong to no agent and stay.
+ */
+export function resetAgentData(rootData: RootData, members: SharedMembers): void {
+  for (const field of [
+    'myaccounts',
+    'sales',
+    'lastSale',
+    'income',
+    'ratings',
+    'notifications',
+    'customers',
+    'currentLocation',
+    'chatText',
+    'currentSale',
+    'profileEdit',
+  ] as const) {
+    delete rootData[field];
+  }
+  rootData.inCall = false;
+  rootData.orderData = {};
+  rootData.targetDestionation = false;
+  rootData.selectedPoint = {};
+  rootData.chats = {};
+  members.nearbyProperties = [];
+  members.detail = {};
+  members.invited = [];
+}
+
 export interface DefaultBank {
   name: string;
   image: string;

@@ -7,6 +7,7 @@ import { fork } from 'node:child_process';
 import { performance } from 'node:perf_hooks';
 import { fileURLToPath } from 'node:url';
 import { onValue, set, serverTimestamp } from 'firebase/database';
+import { createStore } from '../server/src/realtime/store.ts';
 import {
   connectClient,
   makeDataDir,
@@ -101,6 +102,39 @@ async function measureLatency(writer: TestClient, clients: TestClient[]): Promis
   return latencies.sort((a, b) => a - b);
 }
 
+/**
+ * What a transaction at the top of a large namespace costs the server before it can answer: its hash,
+ * once cold and then after each small write below (what a running server meets). In process, no disk.
+ */
+function measureTopHash(): { bytes: number; coldMs: number; warmMs: number[] } {
+  const store = createStore();
+  const listings = Object.fromEntries(
+    Array.from({ length: 20_000 }, (_, i) => [
+      `-L${String(i).padStart(7, '0')}`,
+      {
+        name: `Rumah ${i} di Jakarta Selatan`,
+        lat: -6.2 - i / 1e5,
+        lng: 106.8 + i / 1e5,
+        price: 1_500_000_000 + i,
+        text: 'Rumah dua lantai, dekat stasiun dan sekolah. '.repeat(5),
+      },
+    ]),
+  );
+  store.set('bench', ['production', 'listings'], listings);
+  const bytes = Buffer.byteLength(JSON.stringify(store.get('bench', [])));
+  let started = performance.now();
+  store.hash('bench', []);
+  const coldMs = performance.now() - started;
+  const warmMs: number[] = [];
+  for (let i = 0; i < 50; i++) {
+    store.set('bench', ['production', 'listings', `-L${String(i * 397).padStart(7, '0')}`, 'price'], i);
+    started = performance.now();
+    store.hash('bench', []);
+    warmMs.push(performance.now() - started);
+  }
+  return { bytes, coldMs, warmMs: warmMs.sort((a, b) => a - b) };
+}
+
 async function connectAll(port: number, count: number, name: string): Promise<TestClient[]> {
   const clients = Array.from({ length: count }, (_, i) => connectClient(port, `bench-${name}-${count}-${i}`));
   // A first acknowledged write shows each socket is up.
@@ -147,6 +181,12 @@ async function main(): Promise<void> {
   } finally {
     child.send('stop');
   }
+  const top = measureTopHash();
+  console.log(
+    `\ntransaction hash at the top of a ${(top.bytes / 1e6).toFixed(1)} MB namespace: ` +
+      `cold ${top.coldMs.toFixed(1)} ms; after a small write below it, ` +
+      `p50 ${percentile(top.warmMs, 50).toFixed(2)} ms, max ${(top.warmMs.at(-1) ?? NaN).toFixed(2)} ms (50 writes)`,
+  );
 }
 
 if (process.argv.includes('--serve')) await serve();

@@ -1,6 +1,6 @@
 import { existsSync, mkdirSync } from 'node:fs';
 import { resolve } from 'node:path';
-import Fastify, { type FastifyInstance } from 'fastify';
+import Fastify, { type FastifyError, type FastifyInstance } from 'fastify';
 import fastifyCompress from '@fastify/compress';
 import fastifyStatic from '@fastify/static';
 import { constants as zlib } from 'node:zlib';
@@ -31,6 +31,28 @@ export function cachePolicy(url: string): string {
   return url.startsWith('/assets/') ? 'public, max-age=31536000, immutable' : 'no-cache';
 }
 
+/** How long the one server waits for a client, in ms; each can be set in the environment. */
+export const timeoutDefaults = {
+  /** A request's headers, from its first byte. */
+  HEADERS_TIMEOUT_MS: 10_000,
+  /** A whole request, body included (a picture upload over a slow line takes a while). */
+  REQUEST_TIMEOUT_MS: 120_000,
+  /** A connection with nothing moving either way. Open websockets are kept alive by their heartbeat. */
+  IDLE_TIMEOUT_MS: 60_000,
+} as const;
+
+function timeouts(env: Record<string, string | undefined>): Record<keyof typeof timeoutDefaults, number> {
+  const entries = Object.entries(timeoutDefaults).map(([name, fallback]) => {
+    const text = env[name];
+    if (text === undefined || text === '') return [name, fallback];
+    const value = Number(text);
+    if (!Number.isSafeInteger(value) || value <= 0)
+      throw new Error(`${name} must be a whole number of milliseconds above 0, not "${text}"`);
+    return [name, value];
+  });
+  return Object.fromEntries(entries) as Record<keyof typeof timeoutDefaults, number>;
+}
+
 /** Builds the whole local stack on one Fastify instance without listening, so tests can inject or listen on a free port. */
 export async function buildStack(options: StackOptions): Promise<Stack> {
   const dataDir = resolve(options.dataDir);
@@ -41,7 +63,25 @@ export async function buildStack(options: StackOptions): Promise<Stack> {
     env: options.env ?? process.env,
     announce: (line) => announcements.push(line),
   };
-  const app = Fastify({ logger: options.logger ?? false, bodyLimit: 12 * 1024 * 1024 });
+  const wait = timeouts(ctx.env);
+  const app = Fastify({
+    logger: options.logger ?? false,
+    bodyLimit: 12 * 1024 * 1024,
+    connectionTimeout: wait.IDLE_TIMEOUT_MS,
+    requestTimeout: wait.REQUEST_TIMEOUT_MS,
+    // Node looks for late requests only this often, so short waits need short looks.
+    http: {
+      headersTimeout: Math.min(wait.HEADERS_TIMEOUT_MS, wait.REQUEST_TIMEOUT_MS),
+      connectionsCheckingInterval: Math.min(1000, wait.HEADERS_TIMEOUT_MS),
+    },
+  });
+  // Set before the parts join, so that each inherits it unless it answers errors its own way.
+  app.setErrorHandler((error: FastifyError, request, reply) => {
+    const status = error.statusCode ?? 500;
+    if (status >= 400 && status < 500) return reply.code(status).send({ error: error.message });
+    request.log.error({ err: error }, 'request failed');
+    return reply.code(500).send({ error: 'Internal server error' });
+  });
 
   // Dynamic replies (the backend's JSON above all) are compressed as they go; the built app's
   // files come precompressed and anything already encoded passes untouched.

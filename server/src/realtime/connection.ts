@@ -2,7 +2,7 @@ import { randomBytes } from 'node:crypto';
 import { createFrameAssembler, encodeFrames, ProtocolError } from './frames.ts';
 import { listenKey, type ListenHub, type Listen, type Subscriber } from './listens.ts';
 import { isPrefix, parsePath, type Segments } from './paths.ts';
-import { asQuerySpec, filterByQuery } from './query.ts';
+import { asQuerySpec, filterByQuery, QueryError } from './query.ts';
 import type { Store } from './store.ts';
 import { DataError, isObject } from './values.ts';
 
@@ -21,6 +21,8 @@ export interface ConnectionOptions {
   clock?: () => number;
   /** Told why a client was cut off. */
   warn?: (message: string) => void;
+  /** Longest a split message may take from its count frame to its last chunk. */
+  splitMessageMs?: number;
 }
 
 export interface Connection {
@@ -38,7 +40,14 @@ interface DisconnectOperation {
   data: unknown;
 }
 
-const writeActions = new Set(['p', 'm', 'o', 'om']);
+/** The status a refused request is answered with; the connection goes on. */
+function refusal(error: unknown): string | undefined {
+  if (error instanceof DataError) return 'invalid_data';
+  if (error instanceof QueryError) return 'invalid_query';
+  return undefined;
+}
+
+const splitMessageMsDefault = 30_000;
 
 function requirePath(body: Body): Segments {
   if (typeof body.p !== 'string') throw new ProtocolError('request without a path');
@@ -57,6 +66,8 @@ export function createConnection(peer: Peer, options: ConnectionOptions): Connec
   const frames = createFrameAssembler();
   const disconnectOperations: DisconnectOperation[] = [];
   let ended = false;
+  // Every chunk of a split message is held until its last: one left unfinished must not hold them for good.
+  let splitTimer: NodeJS.Timeout | undefined;
 
   const send = (message: string): void => {
     if (ended) return;
@@ -82,6 +93,7 @@ export function createConnection(peer: Peer, options: ConnectionOptions): Connec
       case 'q': {
         const at = requirePath(body);
         const tag = requireTag(body);
+        asQuerySpec(body.q);
         subscriber.listens.set(listenKey(at, tag), tag === undefined ? { at } : { at, tag });
         send(hub.dataPush(ns, at, tag));
         return reply(request, 'ok', {});
@@ -152,16 +164,36 @@ export function createConnection(peer: Peer, options: ConnectionOptions): Connec
     try {
       handle(request, action, body);
     } catch (error) {
-      // Refused data fails that one write, as the hosted database does; the connection goes on.
-      if (error instanceof DataError && writeActions.has(action))
-        return reply(request, 'invalid_data', error.message);
+      // Refused data or a query fails that one request, as the hosted database does.
+      const status = refusal(error);
+      if (status) return reply(request, status, (error as Error).message);
       throw error;
+    }
+  }
+
+  function hangUp(code: number, reason: string): void {
+    options.warn?.(`realtime: closing a client connection: ${reason}`);
+    peer.close(code, reason);
+    end();
+  }
+
+  function watchSplitMessage(): void {
+    if (!frames.pending) {
+      clearTimeout(splitTimer);
+      splitTimer = undefined;
+    } else if (!splitTimer) {
+      splitTimer = setTimeout(
+        () => hangUp(1008, 'a split message was not finished in time'),
+        options.splitMessageMs ?? splitMessageMsDefault,
+      );
+      splitTimer.unref();
     }
   }
 
   function end(): void {
     if (ended) return;
     ended = true;
+    clearTimeout(splitTimer);
     hub.remove(subscriber);
     for (const operation of disconnectOperations.splice(0)) {
       try {
@@ -187,13 +219,12 @@ export function createConnection(peer: Peer, options: ConnectionOptions): Connec
       if (ended) return;
       try {
         const message = frames.push(frame);
+        watchSplitMessage();
         if (message !== undefined) dispatch(message);
       } catch (error) {
-        const reason = error instanceof ProtocolError ? error.message : 'internal error';
-        if (!(error instanceof ProtocolError)) options.warn?.(`realtime: request failed: ${String(error)}`);
-        else options.warn?.(`realtime: closing a client connection: ${reason}`);
-        peer.close(error instanceof ProtocolError ? 1002 : 1011, reason);
-        end();
+        if (error instanceof ProtocolError) return hangUp(error.code, error.message);
+        options.warn?.(`realtime: request failed: ${String(error)}`);
+        hangUp(1011, 'internal error');
       }
     },
     end,

@@ -18,7 +18,7 @@ describe('createFrameAssembler', () => {
   });
 
   it('refuses a count beyond its limit', () => {
-    expect(() => createFrameAssembler(10).push('11')).toThrow(ProtocolError);
+    expect(() => createFrameAssembler({ maxChunks: 10 }).push('11')).toThrow(ProtocolError);
   });
 });
 

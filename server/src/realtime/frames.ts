@@ -1,7 +1,18 @@
-/** A client broke the framing rules; its socket is closed. */
+import { limits } from './limits.ts';
+
+/** A client broke the framing rules; its socket is closed with `code`. */
 export class ProtocolError extends Error {
   override name = 'ProtocolError';
+  constructor(
+    message: string,
+    readonly code = 1002,
+  ) {
+    super(message);
+  }
 }
+
+/** The websocket close code for a message larger than the server takes. */
+export const messageTooBig = 1009;
 
 export interface FrameAssembler {
   /** Takes one websocket text frame; returns a complete message's text once it has all of it. */
@@ -12,16 +23,31 @@ export interface FrameAssembler {
 
 const countFrame = /^\d{1,6}$/;
 
+export interface AssemblerLimits {
+  maxChunks?: number;
+  /** UTF-8 bytes of one whole split message. */
+  maxBytes?: number;
+}
+
 /**
  * Client frames: a message is one frame, or a frame with the decimal count N followed by N chunks. A bare
  * "0" is the client's keepalive.
  */
-export function createFrameAssembler(maxChunks = 2048): FrameAssembler {
+export function createFrameAssembler({
+  maxChunks = 2048,
+  maxBytes = limits.maxWriteBytes,
+}: AssemblerLimits = {}): FrameAssembler {
   let chunks: string[] | undefined;
   let expected = 0;
+  let bytes = 0;
   return {
     push(frame) {
       if (chunks) {
+        bytes += Buffer.byteLength(frame, 'utf8');
+        if (bytes > maxBytes) {
+          chunks = undefined;
+          throw new ProtocolError(`a message is larger than ${maxBytes} bytes`, messageTooBig);
+        }
         chunks.push(frame);
         if (chunks.length < expected) return undefined;
         const message = chunks.join('');
@@ -34,6 +60,7 @@ export function createFrameAssembler(maxChunks = 2048): FrameAssembler {
         if (count > maxChunks) throw new ProtocolError(`a message of ${count} frames is too long`);
         chunks = [];
         expected = count;
+        bytes = 0;
         return undefined;
       }
       return frame;

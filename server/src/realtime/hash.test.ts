@@ -1,5 +1,8 @@
 import { describe, expect, it } from 'vitest';
-import { doubleHex, nodeHash } from './hash.ts';
+import { createHash } from 'node:crypto';
+import { createNodeHasher, doubleHex, nodeHash } from './hash.ts';
+import { setAt } from './tree.ts';
+import { normalise } from './values.ts';
 
 describe('doubleHex', () => {
   // Expected digits come from the client's own routine, including its rounding near powers of two.
@@ -24,5 +27,37 @@ describe('nodeHash', () => {
   it('gives nothing, and children that are nothing, the empty hash', () => {
     expect(nodeHash(null)).toBe('');
     expect(nodeHash({ a: { b: {} } } as never)).toBe('');
+  });
+});
+
+describe('createNodeHasher', () => {
+  it('rehashes only the path a write changed, however large the tree', () => {
+    const tree = normalise({
+      leaves: Object.fromEntries(Array.from({ length: 2000 }, (_, i) => [`k${i}`, i])),
+      objects: Object.fromEntries(Array.from({ length: 2000 }, (_, i) => [`o${i}`, { n: i, t: 'x' }])),
+    });
+    let digests = 0;
+    const hasher = createNodeHasher((text) => {
+      digests += 1;
+      return createHash('sha1').update(text).digest('base64');
+    });
+    const first = hasher.hash(tree);
+    expect(first).toBe(nodeHash(tree));
+    expect(digests).toBeGreaterThan(6000);
+
+    digests = 0;
+    expect(hasher.hash(tree)).toBe(first);
+    expect(digests).toBe(0);
+
+    const changed = setAt(
+      setAt(tree, ['objects', 'o7', 'n'], 70, hasher.forget),
+      ['leaves', 'k3'],
+      30,
+      hasher.forget,
+    );
+    digests = 0;
+    expect(hasher.hash(changed)).toBe(nodeHash(changed));
+    // The two new leaves, o7, the two parents and the root.
+    expect(digests).toBe(6);
   });
 });

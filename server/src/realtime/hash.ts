@@ -81,17 +81,55 @@ function childKeysInPriorityOrder(node: NodeObject): string[] {
   return keys.sort((a, b) => comparePriorityOrder(a, node[a], b, node[b]));
 }
 
-/** The content hash the client sends with a transaction; "" for nothing. */
+export interface NodeHasher {
+  /** The content hash the client sends with a transaction; "" for nothing. */
+  hash(node: Value): string;
+  /** A stored object's child `key` (or its priority) is about to change in place. */
+  forget(node: NodeObject, key: string): void;
+}
+
+interface Known {
+  hash?: string;
+  /** Hashes of children, leaves included, so one changed child costs one child's hash. */
+  children: Map<string, string>;
+}
+
+/**
+ * Hashes that stay known per stored object until a write below it: a transaction at the top of a large
+ * tree then rehashes only the objects on the paths written since, not the whole tree.
+ */
+export function createNodeHasher(digest: (text: string) => string = sha1Base64): NodeHasher {
+  const known = new WeakMap<NodeObject, Known>();
+  function hash(node: Value): string {
+    if (node === null) return '';
+    if (!isNodeObject(node) || isWrappedLeaf(node)) {
+      const leaf = leafOf(node);
+      return leaf === undefined ? '' : digest(priorityPrefix(node) + leafText(leaf));
+    }
+    let record = known.get(node);
+    if (!record) known.set(node, (record = { children: new Map() }));
+    if (record.hash !== undefined) return record.hash;
+    let text = priorityPrefix(node);
+    for (const key of childKeysInPriorityOrder(node)) {
+      let childHash = record.children.get(key);
+      if (childHash === undefined) record.children.set(key, (childHash = hash(node[key])));
+      if (childHash !== '') text += `:${key}:${childHash}`;
+    }
+    record.hash = text === '' ? '' : digest(text);
+    return record.hash;
+  }
+  return {
+    hash,
+    forget(node, key) {
+      const record = known.get(node);
+      if (!record) return;
+      record.hash = undefined;
+      record.children.delete(key);
+    },
+  };
+}
+
+/** The content hash the client sends with a transaction; "" for nothing. Nothing is kept between calls. */
 export function nodeHash(node: Value): string {
-  if (node === null) return '';
-  if (!isNodeObject(node) || isWrappedLeaf(node)) {
-    const leaf = leafOf(node);
-    return leaf === undefined ? '' : sha1Base64(priorityPrefix(node) + leafText(leaf));
-  }
-  let text = priorityPrefix(node);
-  for (const key of childKeysInPriorityOrder(node)) {
-    const childHash = nodeHash(node[key]);
-    if (childHash !== '') text += `:${key}:${childHash}`;
-  }
-  return text === '' ? '' : sha1Base64(text);
+  return createNodeHasher().hash(node);
 }

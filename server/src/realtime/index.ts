@@ -15,6 +15,10 @@ export interface RealtimeOptions {
   debounceMs?: number;
   maxWaitMs?: number;
   heartbeatMs?: number;
+  /** Longest a client's split message may take to arrive whole. */
+  splitMessageMs?: number;
+  /** Told of stored data left out at start; the console by default. */
+  log?: (message: string) => void;
 }
 
 /**
@@ -23,6 +27,7 @@ export interface RealtimeOptions {
  */
 export async function mountRealtime(app: FastifyInstance, options: RealtimeOptions): Promise<void> {
   const store = createStore({
+    log: options.log,
     persistence: (snapshot) =>
       createPersistence(
         { dir: options.dataDir, debounceMs: options.debounceMs, maxWaitMs: options.maxWaitMs },
@@ -38,6 +43,7 @@ export async function mountRealtime(app: FastifyInstance, options: RealtimeOptio
     defaultNamespace,
     warn,
     heartbeatMs: options.heartbeatMs,
+    splitMessageMs: options.splitMessageMs,
   });
 
   await registerRest(app, { store, defaultNamespace, reservedRoots: ['web', 'maps'] });

@@ -1,3 +1,5 @@
+import { exceedsBytes, limits } from './limits.ts';
+
 /** A database location as its keys from the root; the root is the empty list. */
 export type Segments = readonly string[];
 
@@ -6,7 +8,6 @@ export const MIN_NAME = '[MIN_NAME]';
 export const MAX_NAME = '[MAX_NAME]';
 
 const forbiddenInKey = /[.#$[\]/]/;
-const maxKeyBytes = 768;
 
 function hasControlCharacter(text: string): boolean {
   for (let i = 0; i < text.length; i++) {
@@ -22,8 +23,11 @@ export function keyProblem(key: string): string | undefined {
   if (forbiddenInKey.test(key) || hasControlCharacter(key)) {
     return `key "${key}" contains one of . # $ [ ] / or a control character`;
   }
-  if (Buffer.byteLength(key) > maxKeyBytes)
-    return `key "${key.slice(0, 20)}…" is longer than ${maxKeyBytes} bytes`;
+  if (exceedsBytes(key, limits.maxKeyBytes))
+    return `key "${key.slice(0, 20)}…" is longer than ${limits.maxKeyBytes} bytes`;
+  // Stored children live in maps without a prototype, but this name still reaches one in every plain
+  // object a key passes through on its way in or out.
+  if (key === '__proto__') return 'the key "__proto__" cannot be stored';
   return undefined;
 }
 

@@ -34,7 +34,7 @@ export interface PersistenceOptions {
  */
 export interface Persistence {
   /** What is stored: the snapshot's namespaces and the journal's writes made after it, to replay in order. */
-  load(): { namespaces: Namespaces; journal: JournalEntry[] };
+  load(): { namespaces: Map<string, unknown>; journal: unknown[] };
   record(entry: JournalEntry): void;
   /** Writes the snapshot now and empties the journal. */
   saveNow(): void;
@@ -44,8 +44,9 @@ export interface Persistence {
 export const snapshotFile = 'realtime.json';
 export const journalFile = 'realtime.journal';
 
-function readSnapshot(path: string): Namespaces {
-  const namespaces: Namespaces = new Map();
+/** The stored namespaces as read, to be checked by the store before use. */
+function readSnapshot(path: string): Map<string, unknown> {
+  const namespaces = new Map<string, unknown>();
   if (!existsSync(path)) return namespaces;
   let parsed: unknown;
   try {
@@ -58,18 +59,18 @@ function readSnapshot(path: string): Namespaces {
   }
   const stored = isObject(parsed) && isObject(parsed.namespaces) ? parsed.namespaces : undefined;
   if (!stored) throw new Error(`The realtime database file ${path} has no "namespaces" record`);
-  for (const [ns, tree] of Object.entries(stored)) namespaces.set(ns, tree as Value);
+  for (const [ns, tree] of Object.entries(stored)) namespaces.set(ns, tree);
   return namespaces;
 }
 
-function readJournal(path: string): JournalEntry[] {
+function readJournal(path: string): unknown[] {
   if (!existsSync(path)) return [];
   const lines = readFileSync(path, 'utf8').split('\n');
-  const entries: JournalEntry[] = [];
+  const entries: unknown[] = [];
   lines.forEach((line, index) => {
     if (line.trim() === '') return;
     try {
-      entries.push(JSON.parse(line) as JournalEntry);
+      entries.push(JSON.parse(line));
     } catch (error) {
       // Only the last line can be torn (a process killed mid-append); that write was never acknowledged.
       if (lines.slice(index + 1).some((rest) => rest.trim() !== '')) {

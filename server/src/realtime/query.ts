@@ -1,7 +1,7 @@
 import { compareKeys, MAX_NAME, MIN_NAME, parsePath } from './paths.ts';
 import { comparePriorityOrder } from './hash.ts';
 import { getAt } from './tree.ts';
-import { isNodeObject, isObject, leafOf, priorityOf, type NodeObject, type Value } from './values.ts';
+import { emptyNode, isNodeObject, isObject, leafOf, priorityOf, type Value } from './values.ts';
 
 /** The client's description of a filtered read: index, range ends (value, key, inclusive) and a limit. */
 export interface QuerySpec {
@@ -16,8 +16,38 @@ export interface QuerySpec {
   vf?: 'l' | 'r';
 }
 
+/** A query the server cannot read; the request fails, the connection goes on. */
+export class QueryError extends Error {
+  override name = 'QueryError';
+}
+
+const isBound = (value: unknown): boolean =>
+  value === null ||
+  typeof value === 'string' ||
+  typeof value === 'boolean' ||
+  (typeof value === 'number' && Number.isFinite(value));
+
+const fieldChecks: Record<keyof QuerySpec, [test: (value: unknown) => boolean, expected: string]> = {
+  i: [(value) => typeof value === 'string' && value.length > 0, 'an index path'],
+  sp: [isBound, 'null, a number, a text or a boolean'],
+  ep: [isBound, 'null, a number, a text or a boolean'],
+  sn: [(value) => typeof value === 'string', 'a key'],
+  en: [(value) => typeof value === 'string', 'a key'],
+  sin: [(value) => typeof value === 'boolean', 'true or false'],
+  ein: [(value) => typeof value === 'boolean', 'true or false'],
+  l: [(value) => Number.isSafeInteger(value) && (value as number) >= 0, 'a whole number of at least 0'],
+  vf: [(value) => value === 'l' || value === 'r', '"l" or "r"'],
+};
+
+/** The query a client sent, checked field by field; absent means a plain read. */
 export function asQuerySpec(raw: unknown): QuerySpec {
-  return isObject(raw) ? (raw as QuerySpec) : {};
+  if (raw === undefined || raw === null) return {};
+  if (!isObject(raw)) throw new QueryError('a query must be an object');
+  for (const [field, [test, expected]] of Object.entries(fieldChecks)) {
+    if (Object.hasOwn(raw, field) && !test(raw[field]))
+      throw new QueryError(`query field ${field} must be ${expected}, got ${JSON.stringify(raw[field])}`);
+  }
+  return raw as QuerySpec;
 }
 
 /** null, false, true, numbers, texts, then objects, the order the client sorts index values in. */
@@ -101,7 +131,7 @@ export function filterByQuery(value: Value, spec: QuerySpec): Value {
     entries = spec.vf === 'r' ? entries.slice(Math.max(0, entries.length - limit)) : entries.slice(0, limit);
   }
   if (entries.length === 0) return null;
-  const result: NodeObject = {};
+  const result = emptyNode();
   for (const entry of entries) if (entry.node !== null) result[entry.key] = entry.node;
   const priority = priorityOf(value);
   if (priority !== null) result['.priority'] = priority;

@@ -10,7 +10,7 @@ describe('REST surface', () => {
     method: 'GET' | 'PUT' | 'PATCH' | 'POST' | 'DELETE',
     url: string,
     payload?: string,
-    type?: string,
+    type: string | null = 'application/json',
   ) => app.inject({ method, url, payload, headers: type ? { 'content-type': type } : {} });
   const read = async (url: string) => (await send('GET', url)).json();
 
@@ -23,7 +23,7 @@ describe('REST surface', () => {
     removeDataDir(dataDir);
   });
 
-  it('writes and reads like the hosted REST API, under any content type', async () => {
+  it('writes and reads like the hosted REST API', async () => {
     const put = await send(
       'PUT',
       '/production/calls/3.json',
@@ -36,7 +36,7 @@ describe('REST surface', () => {
       'PATCH',
       '/production/calls/3.json',
       '{"id":1,"at":null}',
-      'application/x-www-form-urlencoded',
+      'application/json; charset=utf-8',
     );
     expect(patch.json()).toEqual({ id: 1, at: null });
     expect(await read('/production/calls.json')).toEqual({ 3: { lat: -6.2, lng: 106.8, id: 1 } });
@@ -49,6 +49,18 @@ describe('REST surface', () => {
     expect((await send('DELETE', '/production/calls/3.json')).json()).toBeNull();
     expect(await read('/production/calls.json')).toBeNull();
     expect(await read('/production/notification/.json')).toEqual({ [name]: { title: 'Promo' } });
+  });
+
+  it.each([
+    ['a plain-text POST, as any web page may send', 'POST', 'text/plain'],
+    ['a form PUT', 'PUT', 'application/x-www-form-urlencoded'],
+    ['a PATCH without a type', 'PATCH', null],
+    ['a type that only starts like JSON', 'PUT', 'application/jsonp'],
+  ] as const)('refuses %s with a 415 and writes nothing', async (_name, method, type) => {
+    const reply = await send(method, '/x.json', '{"a":1}', type);
+    expect(reply.statusCode).toBe(415);
+    expect(reply.json()).toEqual({ error: expect.stringContaining('application/json') });
+    expect(await read('/x.json')).toBeNull();
   });
 
   it('keeps namespaces apart', async () => {

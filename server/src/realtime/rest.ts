@@ -1,4 +1,5 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import { limits } from './limits.ts';
 import { keyProblem, type Segments } from './paths.ts';
 import { createPushIds } from './push-id.ts';
 import type { Store } from './store.ts';
@@ -43,6 +44,22 @@ function parseBody(body: unknown): unknown {
   }
 }
 
+const writesWithBody = new Set(['PUT', 'PATCH', 'POST']);
+
+/**
+ * Writes must say they are JSON: a page on any other site may send a plain-text form or `fetch` without
+ * asking, but a JSON body needs the browser's permission first, which this server never gives.
+ */
+function isJson(contentType: string | undefined): boolean {
+  return contentType?.split(';', 1)[0].trim().toLowerCase() === 'application/json';
+}
+
+function namespaceOf(query: unknown, fallback: string): string {
+  const ns = (query as Record<string, unknown>).ns;
+  if (Array.isArray(ns)) throw new RequestError('Invalid namespace; ns is given more than once');
+  return typeof ns === 'string' && ns !== '' ? ns : fallback;
+}
+
 function sendJson(reply: FastifyReply, code: number, value: unknown): FastifyReply {
   return reply.code(code).type('application/json; charset=utf-8').send(JSON.stringify(value));
 }
@@ -56,26 +73,39 @@ export async function registerRest(app: FastifyInstance, options: RestOptions): 
   const nextPushId = createPushIds();
 
   await app.register(async (rest) => {
-    // Scripts send JSON under any content type (curl's default is a form type); read every body as text.
+    // Bodies are read as text whatever their type, so that the answer to a wrong type is this server's own.
     rest.removeAllContentTypeParsers();
     rest.addContentTypeParser('*', { parseAs: 'string' }, (_request, body, done) => done(null, body));
+    // Framework refusals (an oversized body, a broken upload) in the hosted database's error shape.
+    rest.setErrorHandler((error: { statusCode?: number; message?: string }, request, reply) => {
+      const status = error.statusCode ?? 500;
+      if (status >= 400 && status < 500) return sendJson(reply, status, { error: error.message });
+      request.log.error({ err: error }, 'realtime REST request failed');
+      return sendJson(reply, 500, { error: 'Internal server error' });
+    });
 
     rest.route({
       method: ['GET', 'PUT', 'PATCH', 'POST', 'DELETE'],
       url: '/*',
+      bodyLimit: limits.maxWriteBytes,
       handler: async (request: FastifyRequest, reply: FastifyReply) => {
         if (options.reservedRoots.some((root) => request.url.startsWith(`/${root}/`)))
           return reply.callNotFound();
         let at: Segments | undefined;
+        let ns = options.defaultNamespace;
         try {
           at = pathOf(request.url);
+          if (at) ns = namespaceOf(request.query, ns);
         } catch (error) {
           if (error instanceof RequestError) return sendJson(reply, 400, { error: error.message });
           throw error;
         }
         if (!at) return reply.callNotFound();
-        const query = request.query as Record<string, string | undefined>;
-        const ns = query.ns || options.defaultNamespace;
+        if (writesWithBody.has(request.method) && !isJson(request.headers['content-type'])) {
+          return sendJson(reply, 415, {
+            error: 'Invalid data; a write needs Content-Type: application/json',
+          });
+        }
         try {
           switch (request.method) {
             case 'GET':

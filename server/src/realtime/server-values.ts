@@ -1,8 +1,7 @@
-import { DataError, isNodeObject, isObject, leafOf, type Value } from './values.ts';
+import { childAt, DataError, isNodeObject, isObject, leafOf, type Value } from './values.ts';
 
 function childOf(existing: Value, key: string): Value {
-  if (!isNodeObject(existing)) return null;
-  return existing[key] ?? null;
+  return isNodeObject(existing) ? childAt(existing, key) : null;
 }
 
 function resolveOne(spec: unknown, existing: Value, now: number, where: string): number {

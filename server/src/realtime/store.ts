@@ -1,9 +1,18 @@
 import { formatPath, isPrefix, keyProblem, parsePath, type Segments } from './paths.ts';
-import { nodeHash } from './hash.ts';
+import { createNodeHasher } from './hash.ts';
+import { limits } from './limits.ts';
 import type { JournalEntry, Namespaces, Persistence } from './persistence.ts';
 import { resolveServerValues } from './server-values.ts';
 import { getAt, setAt } from './tree.ts';
-import { DataError, isObject, normalise, type Value } from './values.ts';
+import {
+  checkShape,
+  DataError,
+  isObject,
+  normalise,
+  restoreStored,
+  type NodeObject,
+  type Value,
+} from './values.ts';
 
 /** What one write changed, for the listens to push. */
 export interface Change {
@@ -32,6 +41,10 @@ export interface Store {
 
 /** Paths from clients and scripts: every key valid, `.priority` allowed last. */
 export function checkedPath(at: Segments): Segments {
+  const depth = at.at(-1) === '.priority' ? at.length - 1 : at.length;
+  if (depth > limits.maxDepth) {
+    throw new DataError(`${formatPath(at.slice(0, 3))}/…: deeper than ${limits.maxDepth} levels`);
+  }
   at.forEach((key, index) => {
     if (key === '.priority' && index === at.length - 1 && index > 0) return;
     const problem = keyProblem(key);
@@ -61,17 +74,43 @@ function refuseOverlaps(targets: Segments[]): void {
 export interface StoreOptions {
   persistence?: (snapshot: () => Namespaces) => Persistence;
   clock?: () => number;
+  /** Told of stored data left out at start because no write could store it today. */
+  log?: (message: string) => void;
+}
+
+/** A journal line as a write this server would accept now, or why it is not one. */
+function replayable(entry: unknown): JournalEntry | string {
+  if (!isObject(entry) || typeof entry.ns !== 'string' || !Array.isArray(entry.sets))
+    return 'not a journal entry';
+  const sets: JournalEntry['sets'] = [];
+  for (const set of entry.sets as unknown[]) {
+    if (!Array.isArray(set) || typeof set[0] !== 'string') return 'a change without a path';
+    const at = parsePath(set[0]);
+    try {
+      checkedPath(at);
+    } catch (error) {
+      return (error as Error).message;
+    }
+    const dropped: string[] = [];
+    const value = restoreStored(set[1], at.length, formatPath(at), dropped);
+    if (dropped.length > 0) return `${dropped[0]}: data no write may store`;
+    sets.push([formatPath(at), value]);
+  }
+  return { ns: entry.ns, sets };
 }
 
 export function createStore(options: StoreOptions = {}): Store & { close(): void; save(): void } {
-  let trees: Namespaces = new Map();
+  const trees: Namespaces = new Map();
   const listeners = new Set<(change: Change) => void>();
   const clock = options.clock ?? Date.now;
   const persistence = options.persistence?.(() => trees);
+  const hasher = createNodeHasher();
+  const forget = (node: NodeObject, key: string): void => hasher.forget(node, key);
+  const log = options.log ?? ((message: string) => console.warn(message));
 
   function apply(entry: JournalEntry): void {
     let root = trees.get(entry.ns) ?? null;
-    for (const [path, value] of entry.sets) root = setAt(root, parsePath(path), value);
+    for (const [path, value] of entry.sets) root = setAt(root, parsePath(path), value, forget);
     if (root === null) trees.delete(entry.ns);
     else trees.set(entry.ns, root);
   }
@@ -87,6 +126,8 @@ export function createStore(options: StoreOptions = {}): Store & { close(): void
 
   function prepare(ns: string, at: Segments, raw: unknown, now: number): Value {
     const where = formatPath(at);
+    // Before anything else walks the data: every later step, and every save, recurses through it.
+    checkShape(raw, at.length, where);
     return normalise(resolveServerValues(raw, getAt(trees.get(ns) ?? null, at), now, where), where);
   }
 
@@ -103,15 +144,30 @@ export function createStore(options: StoreOptions = {}): Store & { close(): void
 
   if (persistence) {
     const stored = persistence.load();
-    trees = stored.namespaces;
-    stored.journal.forEach(apply);
+    let changed = stored.journal.length > 0;
+    for (const [ns, tree] of stored.namespaces) {
+      const dropped: string[] = [];
+      const root = restoreStored(tree, 0, '/', dropped);
+      if (root !== null) trees.set(ns, root);
+      if (dropped.length > 0) {
+        changed = true;
+        log(
+          `realtime: left out ${dropped.length} stored place(s) no write may store in ${ns}: ${dropped[0]}…`,
+        );
+      }
+    }
+    stored.journal.forEach((line, index) => {
+      const entry = replayable(line);
+      if (typeof entry === 'string') log(`realtime: skipped journal entry ${index + 1}: ${entry}`);
+      else apply(entry);
+    });
     // Folding the journal in now also drops a torn last line before anything is appended after it.
-    if (stored.journal.length > 0) persistence.saveNow();
+    if (changed) persistence.saveNow();
   }
 
   return {
     get: (ns, at) => getAt(trees.get(ns) ?? null, at),
-    hash: (ns, at) => nodeHash(getAt(trees.get(ns) ?? null, at)),
+    hash: (ns, at) => hasher.hash(getAt(trees.get(ns) ?? null, at)),
     set(ns, at, raw) {
       checkedPath(at);
       commit(ns, at, 'set', [[at, prepare(ns, at, raw, clock())]]);
@@ -122,7 +178,7 @@ export function createStore(options: StoreOptions = {}): Store & { close(): void
     },
     setIfHash(ns, at, raw, expectedHash) {
       checkedPath(at);
-      if (nodeHash(getAt(trees.get(ns) ?? null, at)) !== expectedHash) return false;
+      if (hasher.hash(getAt(trees.get(ns) ?? null, at)) !== expectedHash) return false;
       commit(ns, at, 'set', [[at, prepare(ns, at, raw, clock())]]);
       return true;
     },

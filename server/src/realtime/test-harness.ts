@@ -13,7 +13,7 @@ import {
   type DataSnapshot,
   type Query,
 } from 'firebase/database';
-import { defaultNamespace, mountRealtime } from './index.ts';
+import { defaultNamespace, mountRealtime, type RealtimeOptions } from './index.ts';
 
 /** A realtime server alone on a Fastify instance, on 127.0.0.1, for tests and benchmarks. */
 export interface RealtimeTestServer {
@@ -29,12 +29,12 @@ export function makeDataDir(): string {
 }
 
 export async function startRealtimeServer(
-  options: { dataDir?: string; port?: number; heartbeatMs?: number } = {},
+  options: { dataDir?: string; port?: number } & Omit<RealtimeOptions, 'dataDir'> = {},
 ): Promise<RealtimeTestServer> {
-  const dataDir = options.dataDir ?? makeDataDir();
+  const { dataDir = makeDataDir(), port: wanted, ...rest } = options;
   const app = Fastify();
-  await mountRealtime(app, { dataDir, heartbeatMs: options.heartbeatMs });
-  await app.listen({ port: options.port ?? 0, host: '127.0.0.1' });
+  await mountRealtime(app, { dataDir, ...rest });
+  await app.listen({ port: wanted ?? 0, host: '127.0.0.1' });
   const address = app.server.address();
   const port = typeof address === 'object' && address ? address.port : 0;
   return { app, port, baseUrl: `http://127.0.0.1:${port}`, dataDir, close: () => app.close() };

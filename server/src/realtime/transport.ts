@@ -13,6 +13,8 @@ export interface TransportOptions {
   warn: (message: string) => void;
   /** How often silent sockets are probed; one that misses a probe is cut off and its on-disconnect runs. */
   heartbeatMs?: number;
+  /** Longest a client's split message may take to arrive whole. */
+  splitMessageMs?: number;
 }
 
 export interface Transport {
@@ -39,7 +41,14 @@ export function attachTransport(options: TransportOptions): Transport {
         send: (text) => socket.send(text),
         close: (code, reason) => socket.close(code, reason),
       },
-      { ns, host: request.headers.host ?? '', store, hub, warn: options.warn },
+      {
+        ns,
+        host: request.headers.host ?? '',
+        store,
+        hub,
+        warn: options.warn,
+        splitMessageMs: options.splitMessageMs,
+      },
     );
     sockets.set(socket, connection);
     alive.add(socket);
@@ -72,7 +81,12 @@ export function attachTransport(options: TransportOptions): Transport {
       socket.end('HTTP/1.1 503 Service Unavailable\r\nConnection: close\r\n\r\n');
       return;
     }
-    const ns = url.searchParams.get('ns') || options.defaultNamespace;
+    const names = url.searchParams.getAll('ns');
+    if (names.length > 1) {
+      socket.end('HTTP/1.1 400 Bad Request\r\nConnection: close\r\n\r\n');
+      return;
+    }
+    const ns = names[0] || options.defaultNamespace;
     wss.handleUpgrade(request, socket, head, (ws) => open(ws, request, ns));
   }
 

@@ -1,5 +1,7 @@
 import type { Segments } from './paths.ts';
 import {
+  childAt,
+  emptyNode,
   hasChildren,
   isNodeObject,
   isWrappedLeaf,
@@ -15,7 +17,7 @@ export function getAt(root: Value, segments: Segments): Value {
     const key = segments[i];
     if (key === '.priority' && i === segments.length - 1) return priorityOf(node);
     if (!isNodeObject(node) || isWrappedLeaf(node)) return null;
-    node = node[key] ?? null;
+    node = childAt(node, key);
   }
   return node;
 }
@@ -29,13 +31,28 @@ function withPriority(node: Value, priority: Value): Value {
     delete node['.priority'];
     return node;
   }
-  if (!isNodeObject(node)) return { '.value': node, '.priority': priority };
+  if (!isNodeObject(node)) {
+    const wrapped = emptyNode();
+    wrapped['.value'] = node;
+    wrapped['.priority'] = priority;
+    return wrapped;
+  }
   node['.priority'] = priority;
   return node;
 }
 
-function setBelow(node: Value, segments: Segments, index: number, value: Value): Value {
+/** Told of every stored object a write changes in place and the key it changes, so that what is kept about it can be dropped. */
+export type ChangedNode = (node: NodeObject, key: string) => void;
+
+function setBelow(
+  node: Value,
+  segments: Segments,
+  index: number,
+  value: Value,
+  changed: ChangedNode | undefined,
+): Value {
   if (index === segments.length) return value;
+  if (changed && isNodeObject(node)) changed(node, segments[index]);
   const key = segments[index];
   if (key === '.priority' && index === segments.length - 1) return withPriority(node, value);
   let children: NodeObject;
@@ -44,9 +61,10 @@ function setBelow(node: Value, segments: Segments, index: number, value: Value):
   else {
     // A leaf that gains children keeps its priority, as the client's own cache does.
     const priority = priorityOf(node);
-    children = priority === null ? {} : { '.priority': priority };
+    children = emptyNode();
+    if (priority !== null) children['.priority'] = priority;
   }
-  const child = setBelow(children[key] ?? null, segments, index + 1, value);
+  const child = setBelow(childAt(children, key), segments, index + 1, value, changed);
   if (child === null) delete children[key];
   else children[key] = child;
   return hasChildren(children) ? children : null;
@@ -54,8 +72,8 @@ function setBelow(node: Value, segments: Segments, index: number, value: Value):
 
 /**
  * Replaces the content at a location with a normalised value (null deletes) and returns the new root.
- * Objects on the way are changed in place; parents left empty are pruned.
+ * Objects on the way are changed in place (each one is told to `changed`); parents left empty are pruned.
  */
-export function setAt(root: Value, segments: Segments, value: Value): Value {
-  return setBelow(root, segments, 0, value);
+export function setAt(root: Value, segments: Segments, value: Value, changed?: ChangedNode): Value {
+  return setBelow(root, segments, 0, value, changed);
 }

@@ -1,3 +1,4 @@
+import { exceedsBytes, limits } from './limits.ts';
 import { keyProblem } from './paths.ts';
 
 export type Leaf = string | number | boolean;
@@ -12,6 +13,19 @@ export type Value = Node | null;
 /** Data a client or script may not store; the write is refused and nothing changes. */
 export class DataError extends Error {
   override name = 'DataError';
+}
+
+/**
+ * A fresh children map. Without a prototype, a key such as `constructor` or `toString` names nothing
+ * until it is stored, and no stored key can reach `Object.prototype`.
+ */
+export function emptyNode(): NodeObject {
+  return Object.create(null) as NodeObject;
+}
+
+/** A stored child, own members only; null where there is none. */
+export function childAt(node: NodeObject, key: string): Value {
+  return Object.hasOwn(node, key) ? node[key] : null;
 }
 
 export function isObject(value: unknown): value is Record<string, unknown> {
@@ -37,7 +51,7 @@ export function leafOf(value: Value): Leaf | undefined {
 
 export function priorityOf(value: Value): Leaf | null {
   if (!isNodeObject(value)) return null;
-  const priority = value['.priority'];
+  const priority = childAt(value, '.priority');
   return priority === undefined || isNodeObject(priority) ? null : priority;
 }
 
@@ -72,7 +86,7 @@ export function normalise(raw: unknown, where = '/'): Value {
   const leaf = normaliseLeaf(raw, where);
   if (leaf !== undefined) return leaf;
   if (Array.isArray(raw)) {
-    const node: NodeObject = {};
+    const node = emptyNode();
     raw.forEach((item, index) => {
       const child = normalise(item, `${where}/${index}`);
       if (child !== null) node[String(index)] = child;
@@ -89,9 +103,13 @@ export function normalise(raw: unknown, where = '/'): Value {
       if (priority !== null) inner['.priority'] = priority;
       return inner;
     }
-    return priority === null ? inner : { '.value': inner, '.priority': priority };
+    if (priority === null) return inner;
+    const wrapped = emptyNode();
+    wrapped['.value'] = inner;
+    wrapped['.priority'] = priority;
+    return wrapped;
   }
-  const node: NodeObject = {};
+  const node = emptyNode();
   for (const key of Object.keys(raw)) {
     if (key.startsWith('.')) continue;
     const problem = keyProblem(key);
@@ -102,4 +120,63 @@ export function normalise(raw: unknown, where = '/'): Value {
   if (!hasChildren(node)) return null;
   if (priority !== null) node['.priority'] = priority;
   return node;
+}
+
+/**
+ * Refuses incoming data that would lie deeper than the depth limit or holds an over-long text, before any
+ * recursive step looks at it: `depth` is the number of keys above the place the data goes. Walks with its
+ * own stack, so even data nested far beyond any limit is refused rather than overflowing this one.
+ */
+export function checkShape(raw: unknown, depth: number, where: string): void {
+  if (depth > limits.maxDepth) throw new DataError(`${where}: deeper than ${limits.maxDepth} levels`);
+  const pending: Array<[unknown, number]> = [[raw, depth]];
+  while (pending.length > 0) {
+    const [value, level] = pending.pop()!;
+    if (typeof value === 'string') {
+      if (exceedsBytes(value, limits.maxStringBytes))
+        throw new DataError(`${where}: a text is longer than ${limits.maxStringBytes} bytes`);
+      continue;
+    }
+    if (typeof value !== 'object' || value === null) continue;
+    const children = Array.isArray(value) ? value : Object.values(value);
+    if (children.length === 0) continue;
+    if (level + 1 > limits.maxDepth)
+      throw new DataError(`${where}: the data goes deeper than ${limits.maxDepth} levels below the root`);
+    for (const child of children) pending.push([child, level + 1]);
+  }
+}
+
+/**
+ * Data read back from disk, rebuilt into children maps. Whatever no write could store today (a key too
+ * deep, a key that is not allowed, a text over the limit, an unknown kind of value) is left out and its
+ * place added to `dropped`. Stops at the depth limit, so it never recurses further than that.
+ */
+export function restoreStored(raw: unknown, depth: number, where: string, dropped: string[]): Value {
+  if (typeof raw === 'number' || typeof raw === 'boolean') return raw;
+  if (typeof raw === 'string') {
+    if (!exceedsBytes(raw, limits.maxStringBytes)) return raw;
+    dropped.push(where);
+    return null;
+  }
+  if (!isObject(raw)) {
+    if (raw !== null) dropped.push(where);
+    return null;
+  }
+  const node = emptyNode();
+  for (const key of Object.keys(raw)) {
+    const place = where === '/' ? `/${key}` : `${where}/${key}`;
+    if (key === '.priority' || key === '.value') {
+      const leaf = raw[key];
+      if (typeof leaf === 'string' || typeof leaf === 'number' || typeof leaf === 'boolean') node[key] = leaf;
+      continue;
+    }
+    if (keyProblem(key) !== undefined || depth + 1 > limits.maxDepth) {
+      dropped.push(place);
+      continue;
+    }
+    const child = restoreStored(raw[key], depth + 1, place, dropped);
+    if (child !== null) node[key] = child;
+  }
+  if ('.value' in node) return '.priority' in node ? node : node['.value'];
+  return hasChildren(node) ? node : null;
 }

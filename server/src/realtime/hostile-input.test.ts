@@ -1,0 +1,304 @@
+import { existsSync, readFileSync, writeFileSync } from 'node:fs';
+import { join } from 'node:path';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import WebSocket from 'ws';
+import { get, set } from 'firebase/database';
+import { journalFile, snapshotFile } from './persistence.ts';
+import {
+  connectClient,
+  makeDataDir,
+  removeDataDir,
+  snapshotsOf,
+  startRealtimeServer,
+  waitFor,
+  type RealtimeTestServer,
+  type TestClient,
+} from './test-harness.ts';
+
+interface Reply {
+  s: string;
+  d: unknown;
+}
+
+/** A websocket speaking the wire protocol by hand, for what the SDK would never send. */
+interface RawClient {
+  /** `data` is the text of the body's `d`, sent as it is: some data here is too deep to stringify. */
+  request(action: string, body: Record<string, unknown>, data?: string): Promise<Reply>;
+  /** Sends one message, split into 16384-character chunks behind a count as the SDK splits long ones. */
+  sendSplit(text: string): void;
+  socket: WebSocket;
+  closed: Promise<number>;
+}
+
+function rawClient(port: number, query = 'v=5&ns=demo-tembra-default-rtdb'): Promise<RawClient> {
+  const socket = new WebSocket(`ws://127.0.0.1:${port}/.ws?${query}`);
+  const waiting = new Map<number, (reply: Reply) => void>();
+  let next = 0;
+  const closed = new Promise<number>((resolve) => socket.on('close', (code) => resolve(code)));
+  const client: RawClient = {
+    socket,
+    closed,
+    request(action, body, data) {
+      const r = ++next;
+      const reply = new Promise<Reply>((resolve) => waiting.set(r, resolve));
+      let text = JSON.stringify(body);
+      if (data !== undefined) text = `${text.slice(0, -1)}${text === '{}' ? '' : ','}"d":${data}}`;
+      client.sendSplit(`{"t":"d","d":{"r":${r},"a":${JSON.stringify(action)},"b":${text}}}`);
+      return reply;
+    },
+    sendSplit(text) {
+      if (text.length <= 16384) return socket.send(text);
+      const chunks = text.match(/[\s\S]{1,16384}/g) ?? [];
+      socket.send(String(chunks.length));
+      for (const chunk of chunks) socket.send(chunk);
+    },
+  };
+  return new Promise((resolve, reject) => {
+    socket.once('error', reject);
+    socket.on('message', (data) => {
+      const message = JSON.parse(data.toString()) as { t: string; d: { r?: number; b?: Reply } };
+      if (message.t === 'c') return resolve(client);
+      if (message.d.r !== undefined) waiting.get(message.d.r)?.(message.d.b as Reply);
+    });
+  });
+}
+
+const deepPath = (levels: number): string => Array.from({ length: levels }, () => 'a').join('/');
+const nestedText = (levels: number): string => '{"a":'.repeat(levels) + '1' + '}'.repeat(levels);
+
+async function rest(server: RealtimeTestServer, method: string, path: string, body?: string) {
+  const reply = await fetch(`${server.baseUrl}/${path}.json`, {
+    method,
+    body,
+    headers: body === undefined ? {} : { 'content-type': 'application/json' },
+  });
+  return { status: reply.status, text: await reply.text() };
+}
+
+describe('writes past the hosted database limits', () => {
+  let server: RealtimeTestServer;
+  let raw: RawClient;
+  const journalSize = (): number =>
+    existsSync(join(server.dataDir, journalFile))
+      ? readFileSync(join(server.dataDir, journalFile)).length
+      : 0;
+
+  beforeAll(async () => {
+    // No snapshot while the tests run, so every journalled write stays visible in the journal.
+    server = await startRealtimeServer({ debounceMs: 60_000, maxWaitMs: 60_000 });
+    raw = await rawClient(server.port);
+  });
+  afterAll(async () => {
+    raw.socket.close();
+    await server.close();
+    removeDataDir(server.dataDir);
+  });
+
+  it.each([
+    ['a path 4,300 keys deep', deepPath(4300), '1'],
+    ['a value nested 2,500 deep below a path 2,000 deep', deepPath(2000), nestedText(2500)],
+    ['a path one key past the limit', deepPath(33), '1'],
+    ['a value one level past the limit', deepPath(32), '{"b":1}'],
+    ['a value far deeper than any stack', 'x', '['.repeat(100_000) + ']'.repeat(100_000)],
+    ['a key of 769 bytes', 'é'.repeat(384) + 'e', '1'],
+    ['a text over 10 MB', 'x', JSON.stringify('t'.repeat(10 * 1024 * 1024 + 1))],
+  ])('refuses %s over REST and the websocket before journalling it', async (_name, path, body) => {
+    const before = journalSize();
+    const put = await rest(server, 'PUT', path, body);
+    expect(put.status).toBe(400);
+    expect(JSON.parse(put.text)).toEqual({ error: expect.any(String) });
+    expect(put.text).not.toMatch(/call stack|Error:/);
+
+    const written = await raw.request('p', { p: `/${path}` }, body);
+    expect(written.s).toBe('invalid_data');
+    const merged = await raw.request('m', { p: '/' }, `{${JSON.stringify(path)}:${body}}`);
+    expect(merged.s).toBe('invalid_data');
+    const later = await raw.request('o', { p: `/${path}` }, body);
+    expect(later.s).toBe('invalid_data');
+
+    expect(journalSize()).toBe(before);
+    expect((await raw.request('g', { p: '/', q: {} })).d).toBeNull();
+  });
+
+  it('stores data right at the limits', async () => {
+    const key = 'é'.repeat(384);
+    expect((await rest(server, 'PUT', deepPath(32), '"deepest"')).status).toBe(200);
+    expect((await raw.request('p', { p: `/b/${key}`, d: 1 })).s).toBe('ok');
+    expect((await raw.request('g', { p: `/${deepPath(32)}`, q: {} })).d).toBe('deepest');
+    expect(JSON.parse((await rest(server, 'GET', `b/${encodeURIComponent(key)}`)).text)).toBe(1);
+    await rest(server, 'DELETE', '');
+  });
+});
+
+describe('a start over stored data that no write may store now', () => {
+  it('skips each such journal entry and stored place with a log line, keeping the rest', async () => {
+    const dataDir = makeDataDir();
+    const journal = [
+      '{"ns":"n","sets":[["/kept",1]]}',
+      `{"ns":"n","sets":[["/${deepPath(4300)}",1]]}`,
+      `{"ns":"n","sets":[["/${deepPath(2000)}",${nestedText(2500)}]]}`,
+      '{"ns":"n","sets":[["/__proto__/public",true]]}',
+      '{"ns":"n","sets":[["/x",{"__proto__":{"public":true}}]]}',
+      '{"ns":"n","sets":[["/also",{"kept":true}]]}',
+    ];
+    writeFileSync(join(dataDir, journalFile), journal.join('\n') + '\n');
+    writeFileSync(
+      join(dataDir, snapshotFile),
+      `{"namespaces":{"n":{"old":{"fine":2,"deep":${nestedText(40)}}}}}`,
+    );
+    const logged: string[] = [];
+    // The second start reads what the first one saved.
+    for (let start = 0; start < 2; start++) {
+      const server = await startRealtimeServer({ dataDir, log: (line) => logged.push(line) });
+      const stored = await fetch(`${server.baseUrl}/.json?ns=n`).then((reply) => reply.json());
+      await server.close();
+      expect(stored).toEqual({ kept: 1, also: { kept: true }, old: { fine: 2 } });
+    }
+    expect(({} as Record<string, unknown>).public).toBeUndefined();
+    expect(logged.filter((line) => line.includes('skipped journal entry'))).toHaveLength(4);
+    expect(logged.filter((line) => line.includes('left out'))).toHaveLength(1);
+    removeDataDir(dataDir);
+  });
+});
+
+describe('keys that name members of plain objects', () => {
+  let server: RealtimeTestServer;
+  let raw: RawClient;
+  const clients: TestClient[] = [];
+  const client = (): TestClient => {
+    const made = connectClient(server.port);
+    clients.push(made);
+    return made;
+  };
+  const polluted = (): unknown => ({}) as Record<string, unknown>;
+
+  beforeAll(async () => {
+    server = await startRealtimeServer();
+    raw = await rawClient(server.port);
+  });
+  afterAll(async () => {
+    raw.socket.close();
+    await Promise.all(clients.map((made) => made.close()));
+    await server.close();
+    removeDataDir(server.dataDir);
+  });
+
+  it.each([
+    ['a path through __proto__', 'PUT', '__proto__/public', 'true'],
+    ['a value holding __proto__', 'PUT', 'x', '{"__proto__":{"public":true}}'],
+    ['an update key through __proto__', 'PATCH', 'x', '{"__proto__/public":true}'],
+    ['a push below __proto__', 'POST', '__proto__', '{"public":true}'],
+  ])('refuses %s without touching Object.prototype', async (_name, method, path, body) => {
+    const reply = await rest(server, method, path, body);
+    expect(reply.status).toBe(400);
+    expect((await raw.request('p', { p: `/${path}` }, body)).s).toBe('invalid_data');
+    expect((polluted() as { public?: unknown }).public).toBeUndefined();
+    expect(JSON.parse((await rest(server, 'GET', '')).text)).toBeNull();
+  });
+
+  it.each(['constructor', 'toString', 'valueOf', 'hasOwnProperty'])(
+    'reads nothing at %s until it is stored, then keeps it like any key',
+    async (key) => {
+      const reader = client();
+      const seen = await waitFor(snapshotsOf(reader.ref(`members/${key}`)), () => true);
+      expect(seen.exists()).toBe(false);
+      expect((await get(reader.ref(`members/${key}/deeper`))).val()).toBeNull();
+      await set(client().ref(`members/${key}`), { n: 1 });
+      const stored = await waitFor(snapshotsOf(reader.ref(`members/${key}`)), (snap) => snap.exists());
+      expect(stored.val()).toEqual({ n: 1 });
+    },
+  );
+});
+
+describe('split messages', () => {
+  let server: RealtimeTestServer;
+  const clients: TestClient[] = [];
+
+  beforeAll(async () => {
+    server = await startRealtimeServer({ splitMessageMs: 300 });
+  });
+  afterAll(async () => {
+    await Promise.all(clients.map((made) => made.close()));
+    await server.close();
+    removeDataDir(server.dataDir);
+  });
+
+  it('closes a socket whose split message grows past 16 MB', async () => {
+    const raw = await rawClient(server.port);
+    raw.socket.send('2048');
+    const chunk = 'x'.repeat(60_000);
+    for (let i = 0; i < 300 && raw.socket.readyState === WebSocket.OPEN; i++) raw.socket.send(chunk);
+    expect(await raw.closed).toBe(1009);
+  });
+
+  it('closes a socket whose split message is not finished in time, and serves the others on', async () => {
+    const raw = await rawClient(server.port);
+    raw.socket.send('3');
+    raw.socket.send('{"t":"d",');
+    expect(await raw.closed).toBe(1008);
+    const other = await rawClient(server.port);
+    expect((await other.request('g', { p: '/', q: {} })).s).toBe('ok');
+    other.socket.close();
+  });
+
+  it('still takes a large write that the SDK splits, and delivers it', async () => {
+    const writer = connectClient(server.port);
+    const reader = connectClient(server.port);
+    clients.push(writer, reader);
+    const text = 'ü'.repeat(3 * 1024 * 1024);
+    await set(writer.ref('large'), text);
+    const seen = await waitFor(snapshotsOf(reader.ref('large')), (snap) => snap.exists());
+    expect(seen.val()).toBe(text);
+  });
+});
+
+describe('requests the server cannot read', () => {
+  let server: RealtimeTestServer;
+  beforeAll(async () => {
+    server = await startRealtimeServer();
+  });
+  afterAll(async () => {
+    await server.close();
+    removeDataDir(server.dataDir);
+  });
+
+  it('refuses a repeated namespace on REST and the websocket, storing nothing', async () => {
+    const put = await rest(server, 'PUT', 'x', '1');
+    expect(put.status).toBe(200);
+    for (const method of ['PUT', 'GET']) {
+      const reply = await fetch(`${server.baseUrl}/x.json?ns=a&ns=b`, {
+        method,
+        body: method === 'PUT' ? '2' : undefined,
+        headers: { 'content-type': 'application/json' },
+      });
+      expect(reply.status).toBe(400);
+      expect(await reply.json()).toEqual({ error: expect.stringContaining('ns') });
+    }
+    const status = await new Promise<number>((resolve) => {
+      const socket = new WebSocket(`ws://127.0.0.1:${server.port}/.ws?v=5&ns=a&ns=b`);
+      socket.on('unexpected-response', (_request, response) => resolve(response.statusCode ?? 0));
+      socket.on('open', () => resolve(101));
+    });
+    expect(status).toBe(400);
+    for (const ns of ['a', 'b'])
+      expect(await (await fetch(`${server.baseUrl}/.json?ns=${ns}`)).json()).toBeNull();
+  });
+
+  it.each([
+    ['an index that is not a path', { i: 5, l: 1 }],
+    ['a limit that is not a number', { l: 'x' }],
+    ['a negative limit', { l: -1 }],
+    ['a range end that is an object', { sp: { a: 1 } }],
+    ['an unknown side for a limit', { l: 1, vf: 'x' }],
+    ['a query that is not an object', 5],
+  ])('answers a read with %s with an error and keeps the connection', async (_name, query) => {
+    const raw = await rawClient(server.port);
+    expect(await raw.request('g', { p: '/x', q: query })).toEqual({
+      s: 'invalid_query',
+      d: expect.any(String),
+    });
+    expect((await raw.request('q', { p: '/x', q: query, t: 1, h: '' })).s).toBe('invalid_query');
+    expect(await raw.request('g', { p: '/x', q: {} })).toEqual({ s: 'ok', d: 1 });
+    raw.socket.close();
+  });
+});

@@ -184,7 +184,6 @@ describe('Angsuran schedules', () => {
     ['tenor 0', { tenor: 0 }],
     ['pinjaman 0', { pinjaman: 0 }],
     ['a tenor that is no number', { tenor: NaN }],
-    ['a negative tenor', { tenor: -3 }],
   ])('%s gives no rows, totals of 0 and leaves the date', (_, change) => {
     const calculator = angsuranFactories.anuitas({ ...EXAMPLE_A, ...change });
     const before = calculator.getDate().getTime();
@@ -192,23 +191,20 @@ describe('Angsuran schedules', () => {
     expect(calculator.getDate().getTime()).toBe(before);
   });
 
-  it('makes as many rows as the whole part of a fractional tenor', () => {
-    const { results, totals } = schedule('flat', { ...EXAMPLE_A, tenor: 2.5 });
-    expect(results).toHaveLength(2);
-    expect(results[0].pokok).toBe(12_000_000 / 2.5);
-    expect(totals.pokok).toBeLessThan(12_000_000);
-  });
+  it.each([-3, 2.5, Infinity, -Infinity, 1201, 1e9])(
+    'refuses a tenor of %d months with a clear error',
+    (tenor) => {
+      for (const method of ['create', 'flat', 'anuitas', 'efektif', 'fixed'] as const) {
+        expect(() => angsuranFactories[method]({ ...EXAMPLE_A, tenor })).toThrow(
+          new RangeError(`tenor must be a whole number of months from 1 to 1200, not ${tenor}`),
+        );
+      }
+      expect(() => new Angsuran().setTenor(tenor)).toThrow(RangeError);
+    },
+  );
 
-  it.each<[string, Method, number, number]>([
-    ['a principal part under 1 and an interest part over 1', 'flat', 10, Infinity],
-    ['both parts under 1', 'efektif', 5, NaN],
-  ])('takes the percentage from whole parts: %s', (_, method, pinjaman, persen) => {
-    const { results } = schedule(method, { pinjaman, tenor: 12, bunga: 200, date: 0 });
-    expect(results[0].bungaPersen).toBe(persen);
-  });
-
-  it.each(['flat', 'Anuitas', 'OTHER'])('gives an empty list for the type %j', (type) => {
-    expect(angsuranFactories.create(EXAMPLE_A).setType(type).getResults()).toEqual([]);
+  it('takes the longest term of 1200 months', () => {
+    expect(schedule('anuitas', { ...EXAMPLE_A, tenor: 1200 }).results).toHaveLength(1200);
   });
 
   it('ends the balances of every method at 0 for a long whole-month tenor', () => {

@@ -72,6 +72,9 @@ function formatDate(date: Date): string {
 const isUsableNumber = (value: unknown): value is number =>
   typeof value === 'number' && !Number.isNaN(value) && value !== 0;
 
+/** The longest term accepted, in months: a hundred years. */
+export const MAX_TENOR = 1200;
+
 export class Angsuran {
   private tenor = 0;
   private bunga = 0;
@@ -81,7 +84,15 @@ export class Angsuran {
   private date: Date = new Date();
   private dateCallback: DateCallback | undefined;
 
+  /**
+   * 0 and a value that is no number stand for "no term yet" and give an empty schedule. Any
+   * other tenor must be a whole number of months up to MAX_TENOR: a fraction would leave part
+   * of the loan unpaid, and an endless or huge one would never finish or fill the memory.
+   */
   setTenor(tenor: number): this {
+    if (isUsableNumber(tenor) && !(Number.isInteger(tenor) && tenor >= 1 && tenor <= MAX_TENOR)) {
+      throw new RangeError(`tenor must be a whole number of months from 1 to ${MAX_TENOR}, not ${tenor}`);
+    }
     this.tenor = tenor;
     return this;
   }

@@ -77,6 +77,22 @@ describe('date_text', () => {
   });
 });
 
+describe('date_text after a change of time zone', () => {
+  it('names the weekday and month of the zone the device is in now, like the day and the hours', () => {
+    const zone = process.env.TZ;
+    // 31 December 2017, 22:00 UTC: already 1 January, a Monday, in Jakarta; still Sunday in New York.
+    const moment = Date.UTC(2017, 11, 31, 22, 0);
+    try {
+      process.env.TZ = 'Asia/Jakarta';
+      expect(date_text(moment, 'dddd, D MMMM YYYY HH:mm')).toBe('Senin, 1 Januari 2018 05:00');
+      process.env.TZ = 'America/New_York';
+      expect(date_text(moment, 'dddd, D MMMM YYYY HH:mm')).toBe('Minggu, 31 Desember 2017 17:00');
+    } finally {
+      process.env.TZ = zone;
+    }
+  });
+});
+
 describe('parseIsoDate', () => {
   it.each([
     ['2018-03-05T07:05:00Z', Date.UTC(2018, 2, 5, 7, 5)],

@@ -1,7 +1,5 @@
 export const DEFAULT_DATE_PATTERN = 'dddd, D MMMM YYYY';
 
-const LOCALE = 'id-ID';
-
 // Extended ISO 8601: a date, optionally a time (minutes, seconds, fraction) and a zone.
 const ISO_DATE =
   /^(\d{4})-(\d{2})-(\d{2})(?:[T ](\d{2}):(\d{2})(?::(\d{2})(?:[.,](\d+))?)?(Z|[+-]\d{2}(?::?\d{2})?)?)?$/i;
@@ -61,16 +59,26 @@ export function toDate(value: unknown, now: () => Date = () => new Date()): Date
   return date && !Number.isNaN(date.getTime()) ? date : undefined;
 }
 
-let namesFormat: Intl.DateTimeFormat | undefined;
+const WEEKDAYS = ['Minggu', 'Senin', 'Selasa', 'Rabu', 'Kamis', 'Jumat', 'Sabtu'];
+const MONTHS = [
+  'Januari',
+  'Februari',
+  'Maret',
+  'April',
+  'Mei',
+  'Juni',
+  'Juli',
+  'Agustus',
+  'September',
+  'Oktober',
+  'November',
+  'Desember',
+];
 
-// Created on first use, so it takes the device's time zone as it is then.
+// From the same local fields as the day and the hours, so names follow the device's zone as it
+// is now, also after the agent has travelled (a formatter made once would keep the first zone).
 function localNames(date: Date): { weekday: string; month: string } {
-  namesFormat ??= new Intl.DateTimeFormat(LOCALE, { weekday: 'long', month: 'long' });
-  const names = { weekday: '', month: '' };
-  for (const part of namesFormat.formatToParts(date)) {
-    if (part.type === 'weekday' || part.type === 'month') names[part.type] = part.value;
-  }
-  return names;
+  return { weekday: WEEKDAYS[date.getDay()], month: MONTHS[date.getMonth()] };
 }
 
 const TOKENS = /dddd|MMMM|YYYY|HH|mm|D/g;

@@ -22,7 +22,7 @@ export function createBrowserDevice(win: Window = window): Device {
     isNative: false,
     position,
     openExternal(address) {
-      win.open(address, '_system');
+      win.open(address, '_system', 'noopener');
     },
     onReady(handler) {
       if (win.document.readyState === 'loading') {

@@ -209,7 +209,7 @@ export function createCapacitorDevice(): Device {
       getVersionNumber: async () => (await CapApp.getInfo()).version,
     },
     openExternal(address) {
-      window.open(address, '_system');
+      window.open(address, '_system', 'noopener');
     },
     onReady(handler) {
       logged(

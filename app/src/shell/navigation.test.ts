@@ -22,13 +22,13 @@ async function setup(start = '/app/home') {
   const modals = createModalRegistry();
   const rootData = createRootData();
   const members = createSharedMembers();
-  const navigation = createNavigation({
-    router,
-    modals,
-    rootData,
-    members,
-    device: { isNative: false } as never,
-  });
+  const opened: string[] = [];
+  const device = {
+    isNative: false,
+    onReady: () => {},
+    openExternal: (address: string) => void opened.push(address),
+  };
+  const navigation = createNavigation({ router, modals, rootData, members, device });
   const shown: string[] = [];
   navigation.onAfterShow((name) => shown.push(name));
   await router.push(start);
@@ -37,7 +37,7 @@ async function setup(start = '/app/home') {
     at: router.currentRoute.value.fullPath,
     previous: navigation.previous.value?.fullPath,
   });
-  return { router, modals, rootData, members, navigation, shown, settle, state };
+  return { router, modals, rootData, members, navigation, shown, settle, state, opened };
 }
 
 type Step = ['goto', string, Record<string, string>?] | ['open', string] | ['home', boolean?];
@@ -145,6 +145,24 @@ describe('a move that fails', () => {
     navigation.open('/app/notif');
     await settle();
     expect(state()).toEqual({ at: '/app/notif', previous: '/app/bank/1' });
+    vi.restoreAllMocks();
+  });
+});
+
+describe('openApp', () => {
+  it('hands the dialler, messages and street view to the system, and never a script address', async () => {
+    vi.spyOn(console, 'warn').mockImplementation(() => {});
+    const { navigation, opened } = await setup();
+    for (const address of [
+      'tel:0812',
+      'javascript:alert(1)',
+      'sms:0812',
+      'data:text/html,x',
+      'google.streetview:cbll=1,2',
+    ]) {
+      navigation.openApp(address);
+    }
+    expect(opened).toEqual(['tel:0812', 'sms:0812', 'google.streetview:cbll=1,2']);
     vi.restoreAllMocks();
   });
 });

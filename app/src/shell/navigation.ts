@@ -2,6 +2,7 @@ import { ref, type Ref } from 'vue';
 import type { RouteLocationNormalized, RouteLocationRaw, Router } from 'vue-router';
 import type { Device } from '../platform/device.ts';
 import type { ModalRegistry } from './modals.ts';
+import { isOutsideAddress } from './outside-address.ts';
 import type { RootData, SharedMembers } from './state.ts';
 
 export const MAIN_ROUTES = ['app.home', 'app.ratings', 'app.profile', 'app.earnings'] as const;
@@ -125,6 +126,10 @@ export function createNavigation({ router, modals, rootData, members, device }: 
     goto,
     gotoHome,
     openApp(address) {
+      if (!isOutsideAddress(address)) {
+        console.warn('Not an address the app hands to the system:', address);
+        return;
+      }
       device.openExternal?.(address);
     },
     open(to) {

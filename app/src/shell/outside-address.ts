@@ -18,7 +18,9 @@ export const OUTSIDE_SCHEMES: readonly string[] = [
 export function isOutsideAddress(address: unknown): address is string {
   if (typeof address !== 'string') return false;
   // Browsers drop leading and trailing control characters and blanks, and tabs or line breaks inside.
-  const cleaned = address.replace(/^[\u0000-\u0020]+/, '').replace(/[\t\n\r]/g, '');
+  let start = 0;
+  while (start < address.length && address.charCodeAt(start) <= 0x20) start++;
+  const cleaned = address.slice(start).replace(/[\t\n\r]/g, '');
   const scheme = /^([a-z][a-z0-9+.-]*):/i.exec(cleaned)?.[1];
   return scheme !== undefined && OUTSIDE_SCHEMES.includes(`${scheme.toLowerCase()}:`);
 }

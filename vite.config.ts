@@ -126,6 +126,15 @@ export default defineConfig({
     // Android's web view and current browsers preload modules natively.
     modulePreload: { polyfill: false },
     rolldownOptions: {
+      output: {
+        codeSplitting: {
+          // Vue, its router and Ionic's Vue layer are needed by the first screen whole; kept in
+          // one chunk they compress as one, whichever lazy screens share which parts of them.
+          groups: [
+            { name: 'framework', test: /[\\/]node_modules[\\/](@vue|vue|vue-router|@ionic[\\/]vue)[\\/]/ },
+          ],
+        },
+      },
       treeshake: {
         moduleSideEffects: (id: string) => !ionicComponents.test(id),
       },

@@ -37,3 +37,7 @@ declare module '@ionic/core/components/ion-loading.js?lazy' {
 declare module '@ionic/core/components/ion-input.js?lazy' {
   export { defineCustomElement } from '@ionic/core/components/ion-input.js';
 }
+// Icons of screens that load later, under a second module name for the same reason.
+declare module 'ionicons/icons?lazy' {
+  export * from 'ionicons/icons';
+}

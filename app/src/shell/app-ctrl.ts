@@ -2,7 +2,7 @@ import { inject, shallowRef, type App as VueApp, type InjectionKey, type Shallow
 import type { Router } from 'vue-router';
 import type { Device } from '../platform/device.ts';
 import type { RealtimeRoot } from '../realtime/database.ts';
-import { App, THEME_COLOR } from '../config.ts';
+import { App, DEFAULT_PROJECT_VIDEO, THEME_COLOR } from '../config.ts';
 import type { DefaultHeaders } from '../backend/default-headers.ts';
 import { createBaseData, type BaseData } from '../backend/base-data.ts';
 import { createHomeRefresh } from '../backend/home-refresh.ts';
@@ -12,6 +12,7 @@ import { createGPS, type GPS } from '../maps/gps.ts';
 import type { MapLoader } from '../maps/loader.ts';
 import { createMapLayer, type MapLayer } from '../maps/map-layer.ts';
 import { createNearbyLodging } from '../maps/nearby-lodging.ts';
+import { createListings, type Listings } from '../listings/index.ts';
 import { createEventBus, type EventBus } from './events.ts';
 import { createModalRegistry, MODAL_LEVEL, type ModalRegistry } from './modals.ts';
 import { createNavigation, type Navigation } from './navigation.ts';
@@ -42,7 +43,7 @@ export interface AppCtrlDeps {
  * The shell's controller, alive as long as the app: it owns the shared records, the modal
  * screens, the realtime listeners and the device alerts. Screens reach it through useApp().
  */
-export interface AppCtrl extends Navigation, Omit<Session, 'loginReady'>, DeviceAlerts {
+export interface AppCtrl extends Navigation, Omit<Session, 'loginReady'>, DeviceAlerts, Listings {
   rootData: RootData;
   /** Replaced whole on sign-in and emptied at sign-out: always read it through here. */
   userDataRef: ShallowRef<UserData>;
@@ -131,13 +132,25 @@ export function createAppCtrl(deps: AppCtrlDeps): AppCtrl {
   session.fillUserData();
   modals.create('incoming', { level: MODAL_LEVEL.incoming });
   modals.create('image', { level: MODAL_LEVEL.image });
-  modals.create('detail', { level: MODAL_LEVEL.detail });
   modals.create('client', { level: MODAL_LEVEL.client });
   modals.create('chat', { level: MODAL_LEVEL.chat });
+
+  const listings = createListings({
+    rootData,
+    members,
+    recommended: baseData.recommended,
+    modals,
+    gps,
+    device,
+    createMap: (options) => new maps.GoogleMaps(options),
+    openApp: navigation.openApp,
+    defaultVideo: DEFAULT_PROJECT_VIDEO,
+  });
 
   const ctrl: AppCtrl = {
     ...navigation,
     ...alerts,
+    ...listings,
     rootData,
     userDataRef,
     get userData() {

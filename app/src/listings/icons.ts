@@ -1,8 +1,6 @@
 /** Pictures Ionicons lacks, drawn in its style (512 by 512, filled), for `<ion-icon :icon>`. */
 const svg = (body: string) =>
-  `data:image/svg+xml;utf8,${encodeURIComponent(
-    `<svg xmlns="http://www.w3.org/2000/svg" viewBox="0 0 512 512">${body}</svg>`,
-  )}`;
+  `data:image/svg+xml;utf8,<svg xmlns='http://www.w3.org/2000/svg' viewBox='0 0 512 512'>${body.replace(/"/g, "'")}</svg>`;
 
 export const bathIcon = svg(
   '<path d="M128 96a48 48 0 0 1 96 0v16h-32V96a16 16 0 0 0-32 0v160H32v32h16v32a112 112 0 0 0 64 101.2V448h32v-32h224v32h32v-26.8A112 112 0 0 0 464 320v-32h16v-32H128z"/>',

@@ -1,4 +1,5 @@
 import { existsSync, readFileSync, writeFileSync } from 'node:fs';
+import { connect } from 'node:net';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import WebSocket from 'ws';
@@ -250,6 +251,49 @@ describe('split messages', () => {
     const seen = await waitFor(snapshotsOf(reader.ref('large')), (snap) => snap.exists());
     expect(seen.val()).toBe(text);
   });
+});
+
+describe('frames that break the rules', () => {
+  let server: RealtimeTestServer;
+  beforeAll(async () => {
+    server = await startRealtimeServer();
+  });
+  afterAll(async () => {
+    await server.close();
+    removeDataDir(server.dataDir);
+  });
+
+  it.each([
+    ['an unknown action with a long name', `{"t":"d","d":{"r":1,"a":"${'x'.repeat(300)}","b":{}}}`],
+    ['an unknown control message with a long name', `{"t":"c","d":{"t":"${'ü'.repeat(200)}","d":{}}}`],
+  ])('closes the socket of %s and serves the others on', async (_name, frame) => {
+    const raw = await rawClient(server.port);
+    raw.socket.send(frame);
+    expect(await raw.closed).toBe(1002);
+    const other = await rawClient(server.port);
+    expect((await other.request('g', { p: '/', q: {} })).s).toBe('ok');
+    other.socket.close();
+  });
+
+  it.each(['http://[', 'http://a:b:c/.ws'])(
+    'answers an upgrade to %s, which is no address, with a 400',
+    async (target) => {
+      const answer = await new Promise<string>((resolve) => {
+        const socket = connect(server.port, '127.0.0.1', () =>
+          socket.write(
+            `GET ${target} HTTP/1.1\r\nHost: x\r\nUpgrade: websocket\r\nConnection: Upgrade\r\n` +
+              'Sec-WebSocket-Key: dGhlIHNhbXBsZSBub25jZQ==\r\nSec-WebSocket-Version: 13\r\n\r\n',
+          ),
+        );
+        socket.on('data', (data) => resolve(String(data).split('\r\n')[0]));
+        socket.on('error', () => resolve('error'));
+      });
+      expect(answer).toBe('HTTP/1.1 400 Bad Request');
+      const other = await rawClient(server.port);
+      expect((await other.request('g', { p: '/', q: {} })).s).toBe('ok');
+      other.socket.close();
+    },
+  );
 });
 
 describe('requests the server cannot read', () => {

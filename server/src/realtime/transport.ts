@@ -27,6 +27,21 @@ const websocketPath = '/.ws';
 // Client frames are at most 16384 characters; four bytes each is the most UTF-8 can make of them.
 const maxFrameBytes = 16384 * 4;
 
+// A close frame carries at most 123 bytes of reason; a longer one makes `close` throw.
+const maxCloseReasonBytes = 123;
+
+/** A close reason cut to what a close frame holds, on a character boundary. */
+export function closeReason(text: string): string {
+  let bytes = 0;
+  let end = 0;
+  for (const character of text) {
+    bytes += Buffer.byteLength(character, 'utf8');
+    if (bytes > maxCloseReasonBytes) break;
+    end += character.length;
+  }
+  return text.slice(0, end);
+}
+
 /** The websocket at `/.ws` on the stack's own HTTP server; `ns` in the address picks the namespace. */
 export function attachTransport(options: TransportOptions): Transport {
   const { server, store, hub } = options;
@@ -39,7 +54,7 @@ export function attachTransport(options: TransportOptions): Transport {
     const connection = createConnection(
       {
         send: (text) => socket.send(text),
-        close: (code, reason) => socket.close(code, reason),
+        close: (code, reason) => socket.close(code, closeReason(reason)),
       },
       {
         ns,
@@ -70,7 +85,14 @@ export function attachTransport(options: TransportOptions): Transport {
   }
 
   function onUpgrade(request: IncomingMessage, socket: Duplex, head: Buffer): void {
-    const url = new URL(request.url ?? '/', 'http://local');
+    let url: URL;
+    try {
+      url = new URL(request.url ?? '/', 'http://local');
+    } catch {
+      // An absolute address that is no URL: nothing on this server answers it.
+      socket.end('HTTP/1.1 400 Bad Request\r\nConnection: close\r\n\r\n');
+      return;
+    }
     if (url.pathname !== websocketPath) {
       // Nobody else on this server takes websockets; don't leave the client hanging.
       if (server.listenerCount('upgrade') === 1)

@@ -3,7 +3,7 @@ import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { buildStack } from '../server/src/stack.ts';
-import { DEMO_PASSWORD } from './stack-settings.ts';
+import { STACK_ENV } from './stack-settings.ts';
 
 const root = fileURLToPath(new URL('..', import.meta.url));
 
@@ -22,7 +22,7 @@ export async function startOwnStack(env: Record<string, string> = {}): Promise<O
   const { app } = await buildStack({
     dataDir,
     appDir: resolve(root, 'dist/app'),
-    env: { ...process.env, DEMO_PASSWORD, ...env },
+    env: { ...process.env, ...STACK_ENV, ...env },
   });
   const address = await app.listen({ port: 0, host: '127.0.0.1' });
   return {

@@ -1,5 +1,11 @@
 import type { FastifyInstance } from 'fastify';
 
+/** Reads the realtime tree that the stack's own realtime server keeps, in the app's namespace. */
+export interface RealtimeReader {
+  /** The value at a path below the namespace root (`['production', 'calls', '3', 'id']`); null when absent. */
+  read(path: readonly string[]): unknown;
+}
+
 /** What each part of the local stack gets when it joins the one server. */
 export interface StackContext {
   /** Folder for this stack's data (database files, realtime tree, uploads). Exists. */
@@ -8,6 +14,11 @@ export interface StackContext {
   env: Record<string, string | undefined>;
   /** A line for `npm start` to print once the server listens (a sign-in hint, a path). */
   announce(line: string): void;
+  /**
+   * The realtime tree of this process, set by the realtime part when it mounts; absent when a part
+   * runs without it (backend tests), so readers must treat it as optional and look it up when asked.
+   */
+  realtime?: RealtimeReader;
 }
 
 export type StackPart = (app: FastifyInstance, ctx: StackContext) => Promise<void>;

@@ -13,7 +13,13 @@ if (process.env.SKIP_BUILD !== '1') {
   if (await buildAppIfStale(root, appDir)) console.log('Built the app into dist/app');
 }
 
-const { app, announcements } = await buildStack({ dataDir, appDir });
+// Picture addresses in replies are built on this; behind another name (a phone on the network, a proxy) set it.
+const publicUrl = process.env.PUBLIC_URL || `http://${host.includes(':') ? `[${host}]` : host}:${port}`;
+const { app, announcements } = await buildStack({
+  dataDir,
+  appDir,
+  env: { ...process.env, PUBLIC_URL: publicUrl },
+});
 await app.listen({ port, host });
 console.log(`Tembra is running at http://${host}:${port}/`);
 for (const line of announcements) console.log(line);

@@ -1,11 +1,14 @@
 import { randomBytes } from 'node:crypto';
 import type { FastifyInstance } from 'fastify';
 import type { StackContext, StackPart } from '../context.ts';
+import { createAttemptLimits } from './auth/attempts.ts';
 import { installAuthGuard } from './auth/guard.ts';
 import { createTokenStore } from './auth/tokens.ts';
 import { isEmpty, openDatabase } from './db.ts';
 import { installErrorHandling } from './http/errors.ts';
 import { installBodyParsers } from './http/parsers.ts';
+import { installPublicOrigin } from './http/urls.ts';
+import { createCustomerLinks } from './links.ts';
 import { createProfileStore } from './profiles.ts';
 import { registrationRoutes } from './registration/routes.ts';
 import { bankRoutes } from './routes/banks.ts';
@@ -62,10 +65,13 @@ export function createBackendPart(options: BackendOptions = {}): StackPart {
       settings,
       tokens: createTokenStore(db, settings.tokenTtlHours, now),
       profiles: createProfileStore(db),
+      links: createCustomerLinks(db, () => ctx.realtime),
+      attempts: await createAttemptLimits(app, settings),
       nowSeconds: () => Math.floor(now() / 1000),
     };
     await seedIfEmpty(services, ctx);
 
+    installPublicOrigin(app, settings.publicUrl);
     installErrorHandling(app);
     installBodyParsers(app);
     installAuthGuard(app, services.tokens);

@@ -105,15 +105,24 @@ export function ownProfileRecord(request: FastifyRequest, row: ProfileRow, store
   };
 }
 
-/** What another signed-in person may see of a profile: enough to chat and to be contacted, no e-mail or address. */
-export function publicProfileRecord(request: FastifyRequest, row: ProfileRow, store: ProfileStore) {
+/**
+ * What another signed-in person may see of a profile: name and pictures to chat with. The phone is
+ * added only for an agent looking at a customer linked to them (`withPhone`); e-mail and address never.
+ */
+export function publicProfileRecord(
+  request: FastifyRequest,
+  row: ProfileRow,
+  store: ProfileStore,
+  withPhone = false,
+) {
   const { serviceRate, qualityRate } = store.stats(row.id);
+  const phone = withPhone ? { phone: row.phone } : {};
   return {
     id: row.id,
     type: row.type,
-    user: { id: row.userId, name: row.name, phone: row.phone },
+    user: { id: row.userId, name: row.name, ...phone },
     name: row.name,
-    phone: row.phone,
+    ...phone,
     image: absoluteUrl(request, row.image),
     company: row.company,
     companyImage: absoluteUrl(request, row.companyImage),

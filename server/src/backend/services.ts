@@ -1,5 +1,7 @@
 import type { Database } from 'better-sqlite3';
+import type { AttemptLimits } from './auth/attempts.ts';
 import type { TokenStore } from './auth/tokens.ts';
+import type { CustomerLinks } from './links.ts';
 import type { ProfileStore } from './profiles.ts';
 import type { BackendSettings } from './settings.ts';
 
@@ -10,6 +12,8 @@ export interface BackendServices {
   settings: BackendSettings;
   tokens: TokenStore;
   profiles: ProfileStore;
+  links: CustomerLinks;
+  attempts: AttemptLimits;
   /** Seconds since the epoch; tests may move it. */
   nowSeconds(): number;
 }

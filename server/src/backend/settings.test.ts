@@ -7,18 +7,43 @@ describe('backend settings', () => {
       demoPassword: undefined,
       tokenTtlHours: 720,
       uploadMaxBytes: 10 * 1024 * 1024,
+      publicUrl: undefined,
+      attempts: { perAddress: 30, perAccount: 10, windowMinutes: 15 },
+      uploadQuota: { files: 60, bytes: 100 * 1024 * 1024 },
     });
   });
 
   it('reads the given values', () => {
-    const settings = readSettings({ DEMO_PASSWORD: 'x', TOKEN_TTL_HOURS: '1.5', UPLOAD_MAX_BYTES: '2048' });
-    expect(settings).toEqual({ demoPassword: 'x', tokenTtlHours: 1.5, uploadMaxBytes: 2048 });
+    const settings = readSettings({
+      DEMO_PASSWORD: 'x',
+      TOKEN_TTL_HOURS: '1.5',
+      UPLOAD_MAX_BYTES: '2048',
+      PUBLIC_URL: 'http://192.168.1.5:8100/',
+      SIGNIN_MAX_PER_ADDRESS: '5',
+      SIGNIN_MAX_PER_ACCOUNT: '2',
+      SIGNIN_WINDOW_MINUTES: '0.5',
+      UPLOAD_FILES_PER_HOUR: '3',
+      UPLOAD_BYTES_PER_HOUR: '4096',
+    });
+    expect(settings).toEqual({
+      demoPassword: 'x',
+      tokenTtlHours: 1.5,
+      uploadMaxBytes: 2048,
+      publicUrl: 'http://192.168.1.5:8100',
+      attempts: { perAddress: 5, perAccount: 2, windowMinutes: 0.5 },
+      uploadQuota: { files: 3, bytes: 4096 },
+    });
   });
 
   it.each([
     ['TOKEN_TTL_HOURS', 'soon'],
     ['TOKEN_TTL_HOURS', '0'],
     ['UPLOAD_MAX_BYTES', '-1'],
+    ['SIGNIN_MAX_PER_ACCOUNT', '2.5'],
+    ['UPLOAD_FILES_PER_HOUR', '0'],
+    ['PUBLIC_URL', 'ftp://tembra.example'],
+    ['PUBLIC_URL', 'http://tembra.example/app'],
+    ['PUBLIC_URL', 'tembra.example'],
   ])('refuses %s=%s at start rather than guessing', (name, value) => {
     expect(() => readSettings({ [name]: value })).toThrow(name);
   });

@@ -4,12 +4,22 @@ export interface BackendSettings {
   demoPassword: string | undefined;
   tokenTtlHours: number;
   uploadMaxBytes: number;
+  /** Origin that absolute media addresses are built on; absent: the address the server listens on. */
+  publicUrl: string | undefined;
+  /** Password attempts (sign-in and registration) allowed per window. */
+  attempts: { perAddress: number; perAccount: number; windowMinutes: number };
+  /** What one account may upload in any hour. */
+  uploadQuota: { files: number; bytes: number };
 }
 
 export const DEFAULT_TOKEN_TTL_HOURS = 720;
 export const DEFAULT_UPLOAD_MAX_BYTES = 10 * 1024 * 1024;
+export const DEFAULT_ATTEMPTS = { perAddress: 30, perAccount: 10, windowMinutes: 15 };
+export const DEFAULT_UPLOAD_QUOTA = { files: 60, bytes: 100 * 1024 * 1024 };
 
-function positiveNumber(env: Record<string, string | undefined>, name: string, fallback: number): number {
+type Env = Record<string, string | undefined>;
+
+function positiveNumber(env: Env, name: string, fallback: number): number {
   const raw = env[name]?.trim();
   if (!raw) return fallback;
   const value = Number(raw);
@@ -19,11 +29,43 @@ function positiveNumber(env: Record<string, string | undefined>, name: string, f
   return value;
 }
 
-export function readSettings(env: Record<string, string | undefined>): BackendSettings {
+function wholeCount(env: Env, name: string, fallback: number): number {
+  const value = positiveNumber(env, name, fallback);
+  if (!Number.isInteger(value)) throw new Error(`Setting ${name} must be a whole number, got "${env[name]}"`);
+  return value;
+}
+
+/** An http(s) origin such as "http://192.168.1.5:8100", without a path: stored addresses carry the path. */
+function publicUrl(env: Env): string | undefined {
+  const raw = env.PUBLIC_URL?.trim();
+  if (!raw) return undefined;
+  let url: URL;
+  try {
+    url = new URL(raw);
+  } catch {
+    throw new Error(`Setting PUBLIC_URL must be an address such as http://127.0.0.1:8100, got "${raw}"`);
+  }
+  if (!/^https?:$/.test(url.protocol) || url.pathname !== '/' || url.search || url.hash || url.username) {
+    throw new Error(`Setting PUBLIC_URL must be an http(s) origin without a path, got "${raw}"`);
+  }
+  return url.origin;
+}
+
+export function readSettings(env: Env): BackendSettings {
   const demoPassword = env.DEMO_PASSWORD;
   return {
     demoPassword: demoPassword ? demoPassword : undefined,
     tokenTtlHours: positiveNumber(env, 'TOKEN_TTL_HOURS', DEFAULT_TOKEN_TTL_HOURS),
     uploadMaxBytes: Math.floor(positiveNumber(env, 'UPLOAD_MAX_BYTES', DEFAULT_UPLOAD_MAX_BYTES)),
+    publicUrl: publicUrl(env),
+    attempts: {
+      perAddress: wholeCount(env, 'SIGNIN_MAX_PER_ADDRESS', DEFAULT_ATTEMPTS.perAddress),
+      perAccount: wholeCount(env, 'SIGNIN_MAX_PER_ACCOUNT', DEFAULT_ATTEMPTS.perAccount),
+      windowMinutes: positiveNumber(env, 'SIGNIN_WINDOW_MINUTES', DEFAULT_ATTEMPTS.windowMinutes),
+    },
+    uploadQuota: {
+      files: wholeCount(env, 'UPLOAD_FILES_PER_HOUR', DEFAULT_UPLOAD_QUOTA.files),
+      bytes: wholeCount(env, 'UPLOAD_BYTES_PER_HOUR', DEFAULT_UPLOAD_QUOTA.bytes),
+    },
   };
 }

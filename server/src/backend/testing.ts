@@ -2,6 +2,7 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import Fastify, { type FastifyInstance } from 'fastify';
+import { buildStack } from '../stack.ts';
 import { createBackendPart } from './index.ts';
 
 /** A backend on a fresh Fastify under /web, as the stack mounts it, for tests that inject requests. */
@@ -16,26 +17,25 @@ export interface TestBackend {
 
 export const TEST_PASSWORD = 'rahasia-uji-123';
 
-export async function startBackend(
-  options: {
-    dataDir?: string;
-    env?: Record<string, string | undefined>;
-    now?: () => number;
-    keep?: boolean;
-  } = {},
-): Promise<TestBackend> {
-  const dataDir = options.dataDir ?? mkdtempSync(join(tmpdir(), 'tembra-backend-'));
-  const announcements: string[] = [];
-  const app = Fastify({ logger: false, bodyLimit: 12 * 1024 * 1024 });
-  const part = createBackendPart({ now: options.now });
-  const env = options.env ?? { DEMO_PASSWORD: TEST_PASSWORD };
-  await app.register(
-    async (web) => part(web, { dataDir, env, announce: (line) => announcements.push(line) }),
-    {
-      prefix: '/web',
-    },
-  );
-  await app.ready();
+interface TestOptions {
+  dataDir?: string;
+  env?: Record<string, string | undefined>;
+  keep?: boolean;
+}
+
+// Suites sign the same accounts in many times; the attempt limits have tests of their own.
+const TEST_ENV = {
+  DEMO_PASSWORD: TEST_PASSWORD,
+  SIGNIN_MAX_PER_ADDRESS: '10000',
+  SIGNIN_MAX_PER_ACCOUNT: '10000',
+};
+
+function testBackend(
+  app: FastifyInstance,
+  dataDir: string,
+  announcements: string[],
+  options: TestOptions,
+): TestBackend {
   return {
     app,
     dataDir,
@@ -54,4 +54,28 @@ export async function startBackend(
       if (!options.keep && !options.dataDir) rmSync(dataDir, { recursive: true, force: true });
     },
   };
+}
+
+export async function startBackend(options: TestOptions & { now?: () => number } = {}): Promise<TestBackend> {
+  const dataDir = options.dataDir ?? mkdtempSync(join(tmpdir(), 'tembra-backend-'));
+  const announcements: string[] = [];
+  const app = Fastify({ logger: false, bodyLimit: 12 * 1024 * 1024 });
+  const part = createBackendPart({ now: options.now });
+  const env = options.env ?? TEST_ENV;
+  await app.register(
+    async (web) => part(web, { dataDir, env, announce: (line) => announcements.push(line) }),
+    {
+      prefix: '/web',
+    },
+  );
+  await app.ready();
+  return testBackend(app, dataDir, announcements, options);
+}
+
+/** The whole stack (realtime server included) on a temporary data folder, not listening. */
+export async function startStack(options: TestOptions = {}): Promise<TestBackend> {
+  const dataDir = options.dataDir ?? mkdtempSync(join(tmpdir(), 'tembra-stack-'));
+  const { app, announcements } = await buildStack({ dataDir, env: options.env ?? TEST_ENV });
+  await app.ready();
+  return testBackend(app, dataDir, announcements, options);
 }

@@ -133,3 +133,76 @@ describe('image upload', () => {
     expect(served.headers['content-type']).toBe('image/png');
   });
 });
+
+describe('malformed multipart', () => {
+  const good = multipart([{ name: 'a.png', bytes: PNG }]);
+  const type = good.headers['content-type'];
+  it.each<[string, string, Buffer]>([
+    ['no boundary', 'multipart/form-data', good.payload],
+    ['a truncated body', type, good.payload.subarray(0, good.payload.length - 30)],
+    ['a body cut inside the part headers', type, good.payload.subarray(0, 60)],
+    ['another boundary than announced', 'multipart/form-data; boundary=somethingelse', good.payload],
+    ['no parts at all', type, Buffer.from('nothing like multipart')],
+  ])('%s answers 400 with a message and keeps nothing', async (_name, contentType, payload) => {
+    const before = readdirSync(`${backend.dataDir}/uploads`).length;
+    const reply = await backend.app.inject({
+      method: 'POST',
+      url: '/web/_upload_files_',
+      headers: { ...agent, 'content-type': contentType },
+      payload,
+    });
+    expect(reply.statusCode, reply.body).toBe(400);
+    expect(reply.json().error).toEqual(expect.any(String));
+    expect(readdirSync(`${backend.dataDir}/uploads`).length).toBe(before);
+  });
+});
+
+describe('upload quota per account', () => {
+  let clock = Date.UTC(2026, 5, 1);
+  let limited: TestBackend;
+  beforeAll(async () => {
+    limited = await startBackend({
+      env: { DEMO_PASSWORD: 'rahasia-uji-123', UPLOAD_FILES_PER_HOUR: '3', UPLOAD_BYTES_PER_HOUR: '100' },
+      now: () => clock,
+    });
+  });
+  afterAll(() => limited.close());
+
+  const send = async (who: { authorization: string }, parts: Part[]) => {
+    const { payload, headers } = multipart(parts);
+    return limited.app.inject({
+      method: 'POST',
+      url: '/web/_upload_files_',
+      headers: { ...who, ...headers },
+      payload,
+    });
+  };
+  const jpeg = (name: string): Part => ({ name, bytes: JPEG });
+  const png = (name: string): Part => ({ name, bytes: PNG });
+
+  // JPEG is 22 bytes, PNG 71: the allowance is 3 files and 100 bytes an hour.
+  it.each<[string, Part[][], number[]]>([
+    ['files', [[jpeg('a')], [jpeg('b'), jpeg('c')], [jpeg('d')], [jpeg('e')]], [200, 200, 429, 429]],
+    ['bytes', [[png('a')], [jpeg('b'), png('c')], [jpeg('d')]], [200, 429, 200]],
+  ])(
+    'counts %s over the last hour, per account, and refuses a request whole',
+    async (_n, requests, statuses) => {
+      clock += 2 * 3600 * 1000;
+      const agent = await limited.signIn('agent@tembra.test', 'rahasia-uji-123');
+      const before = readdirSync(`${limited.dataDir}/uploads`).length;
+      let stored = 0;
+      for (const [k, parts] of requests.entries()) {
+        const reply = await send(agent, parts);
+        expect(reply.statusCode, reply.body).toBe(statuses[k]);
+        if (reply.statusCode === 200) stored += parts.length;
+        else expect(reply.json().error).toMatch(/per hour/);
+      }
+      expect(readdirSync(`${limited.dataDir}/uploads`).length).toBe(before + stored);
+      // Another account has its own allowance; an hour later this one has its own again.
+      const other = await limited.signIn('agent2@tembra.test', 'rahasia-uji-123');
+      expect((await send(other, [jpeg('x')])).statusCode).toBe(200);
+      clock += 3600 * 1000;
+      expect((await send(agent, [png('y')])).statusCode).toBe(200);
+    },
+  );
+});

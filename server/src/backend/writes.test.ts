@@ -83,19 +83,15 @@ describe('customer database', () => {
   it('adds a customer once however often it is stored, and removes it', async () => {
     const count = async () => (await send('GET', `${APP}/customer/get.json`)).json().length;
     const before = await count();
-    const notYet = (await send('GET', `${APP}/customer/get.json`)).json().map((c: { id: number }) => c.id);
-    const id = [4, 5, 6, 7, 8, 9, 10, 11, 12].find((n) => !notYet.includes(n)) as number;
+    // Customer 3 bought from agent 1, so stays linked when taken out of the database.
+    expect((await send('DELETE', `${APP}/customer/remove/3.json`)).statusCode).toBe(200);
+    expect(await count()).toBe(before - 1);
     for (let i = 0; i < 2; i++) {
-      const added = await send('POST', `${APP}/customer/add.json`, { id });
-      expect(added.json()).toMatchObject({
-        id,
-        user: { name: expect.any(String), email: expect.any(String) },
-      });
+      const added = await send('POST', `${APP}/customer/add.json`, { id: 3 });
+      expect(added.json()).toMatchObject({ id: 3, added: true });
     }
-    expect(await count()).toBe(before + 1);
-    expect((await send('GET', `${APP}/user/profile.json`)).json().prospect).toBe(before + 1);
-    expect((await send('DELETE', `${APP}/customer/remove/${id}.json`)).statusCode).toBe(200);
     expect(await count()).toBe(before);
+    expect((await send('GET', `${APP}/user/profile.json`)).json().prospect).toBe(before);
   });
 });
 
@@ -138,21 +134,19 @@ describe('profile update', () => {
   });
 
   it('stores our own picture addresses relative to the origin and answers them absolute', async () => {
-    const url = 'http://localhost:80/web/uploads/0123456789abcdef0123456789abcdef.png';
+    const path = '/web/uploads/0123456789abcdef0123456789abcdef.png';
+    // Not listening and without PUBLIC_URL, the origin is http://localhost; the Host header changes nothing.
     const reply = await backend.app.inject({
       method: 'PUT',
       url: `${APP}/user/profileUpdate.json`,
-      headers: { ...agent, host: 'localhost:80' },
-      payload: { image: url },
-    });
-    expect(reply.json().image).toBe(url);
-    const elsewhere = await backend.app.inject({
-      url: `${APP}/user/profile.json`,
       headers: { ...agent, host: '10.0.2.2:8100' },
+      payload: { image: `http://localhost${path}` },
     });
-    expect(elsewhere.json().image).toBe(
-      'http://10.0.2.2:8100/web/uploads/0123456789abcdef0123456789abcdef.png',
-    );
+    expect(reply.json().image).toBe(`http://localhost${path}`);
+    const { default: Database } = await import('better-sqlite3');
+    const db = new Database(`${backend.dataDir}/marketplace.sqlite`, { readonly: true });
+    expect(db.prepare('SELECT image FROM profiles WHERE id = 1').get()).toEqual({ image: path });
+    db.close();
   });
 });
 

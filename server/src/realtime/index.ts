@@ -3,7 +3,7 @@ import type { StackPart } from '../context.ts';
 import { createListenHub } from './listens.ts';
 import { createPersistence } from './persistence.ts';
 import { registerRest } from './rest.ts';
-import { createStore } from './store.ts';
+import { createStore, type Store } from './store.ts';
 import { attachTransport } from './transport.ts';
 
 /** The namespace the app's settings name (`demo-tembra-default-rtdb.firebaseio.com`). */
@@ -25,7 +25,7 @@ export interface RealtimeOptions {
  * The realtime database on an existing Fastify server: Firebase's websocket protocol at `/.ws` and a REST
  * surface for `<path>.json`. Data is loaded at once; a clean stop hangs up the clients and saves.
  */
-export async function mountRealtime(app: FastifyInstance, options: RealtimeOptions): Promise<void> {
+export async function mountRealtime(app: FastifyInstance, options: RealtimeOptions): Promise<Store> {
   const store = createStore({
     log: options.log,
     persistence: (snapshot) =>
@@ -57,8 +57,11 @@ export async function mountRealtime(app: FastifyInstance, options: RealtimeOptio
     store.save();
     store.close();
   });
+  return store;
 }
 
 export const realtimePart: StackPart = async (app, ctx) => {
-  await mountRealtime(app, { dataDir: ctx.dataDir });
+  const store = await mountRealtime(app, { dataDir: ctx.dataDir });
+  // The backend shares the process: it reads call records from this very tree, never a copy.
+  ctx.realtime = { read: (path) => store.get(defaultNamespace, path) };
 };

@@ -4,6 +4,8 @@ import type { Database } from 'better-sqlite3';
 export interface TokenOwner {
   profileId: number;
   type: string;
+  /** The row of the token the request came with. */
+  tokenId: number;
 }
 
 const sha256 = (text: string) => createHash('sha256').update(text).digest('hex');
@@ -13,6 +15,8 @@ export interface TokenStore {
   issue(profileId: number): { token: string; expiresAt: number };
   /** The owner of a live token, or null. */
   resolve(token: string): TokenOwner | null;
+  /** Ends every session of the profile but the one with the given token (after a password change). */
+  revokeOthers(profileId: number, keepTokenId: number): void;
 }
 
 export function createTokenStore(db: Database, ttlHours: number, now: () => number = Date.now): TokenStore {
@@ -20,8 +24,9 @@ export function createTokenStore(db: Database, ttlHours: number, now: () => numb
     'INSERT INTO tokens (token_hash, profile_id, created_at, expires_at) VALUES (?, ?, ?, ?)',
   );
   const purge = db.prepare('DELETE FROM tokens WHERE expires_at <= ?');
+  const revoke = db.prepare('DELETE FROM tokens WHERE profile_id = ? AND id != ?');
   const find = db.prepare(
-    `SELECT p.id AS profileId, p.type AS type FROM tokens t JOIN profiles p ON p.id = t.profile_id
+    `SELECT p.id AS profileId, p.type AS type, t.id AS tokenId FROM tokens t JOIN profiles p ON p.id = t.profile_id
      WHERE t.token_hash = ? AND t.expires_at > ?`,
   );
   return {
@@ -37,6 +42,9 @@ export function createTokenStore(db: Database, ttlHours: number, now: () => numb
       if (!token || token.length > 200) return null;
       const row = find.get(sha256(token), Math.floor(now() / 1000)) as TokenOwner | undefined;
       return row ?? null;
+    },
+    revokeOthers(profileId, keepTokenId) {
+      revoke.run(profileId, keepTokenId);
     },
   };
 }

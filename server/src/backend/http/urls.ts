@@ -1,11 +1,34 @@
-import type { FastifyRequest } from 'fastify';
+import type { AddressInfo } from 'node:net';
+import type { FastifyInstance, FastifyRequest } from 'fastify';
 
 /** Where pictures made at seeding and uploaded files are served, below the stack's origin. */
 export const MEDIA_PATH = '/web/media/';
 export const UPLOADS_PATH = '/web/uploads/';
 
+declare module 'fastify' {
+  interface FastifyInstance {
+    /** The origin that absolute media addresses are built on. */
+    publicOrigin(): string;
+  }
+}
+
+function listeningOrigin(app: FastifyInstance): string {
+  const address = app.server.address() as AddressInfo | string | null;
+  if (!address || typeof address === 'string') return 'http://localhost';
+  const host = address.family === 'IPv6' ? `[${address.address}]` : address.address;
+  return `http://${host}:${address.port}`;
+}
+
+/**
+ * Addresses come from the setting, else from where the server listens, never from the request:
+ * a `Host` header is the client's to choose, and an address built on it points wherever they like.
+ */
+export function installPublicOrigin(app: FastifyInstance, publicUrl: string | undefined): void {
+  app.decorate('publicOrigin', () => publicUrl ?? listeningOrigin(app));
+}
+
 export function originOf(request: FastifyRequest): string {
-  return `${request.protocol}://${request.host || 'localhost'}`;
+  return request.server.publicOrigin();
 }
 
 /**

@@ -1,4 +1,5 @@
 import type { FastifyInstance, FastifyReply } from 'fastify';
+import { waitMessage } from '../auth/attempts.ts';
 import { MAX_PASSWORD_LENGTH, hashPassword } from '../auth/passwords.ts';
 import { hexDecode } from '../hex.ts';
 import { isEmail, isRecord } from '../http/input.ts';
@@ -33,7 +34,7 @@ function text(source: unknown, key: string): string {
 
 export function registrationRoutes(
   app: FastifyInstance,
-  { db, profiles, nowSeconds }: BackendServices,
+  { db, profiles, attempts, nowSeconds }: BackendServices,
 ): void {
   const insertUser = db.prepare(
     'INSERT INTO users (email, password_hash, name, phone, created_at) VALUES (?, ?, ?, ?, ?)',
@@ -103,6 +104,11 @@ export function registrationRoutes(
     const password = text(request.body, 'password');
     const refuse = (status: number, message: string) =>
       sendPage(reply, status, registrationForm(agent.name, code, values, message));
+    const wait = await attempts.count(request, values.email);
+    if (wait !== null) {
+      reply.header('retry-after', wait);
+      return refuse(429, waitMessage(wait));
+    }
     if (!values.name) return refuse(400, 'Nama wajib diisi.');
     if (!isEmail(values.email)) return refuse(400, 'Alamat email tidak valid.');
     if (password.length < MIN_PASSWORD_LENGTH || password.length > MAX_PASSWORD_LENGTH) {

@@ -9,6 +9,7 @@ import { HttpError, badRequest, errorBody } from '../http/errors.ts';
 import { absoluteUrl, UPLOADS_PATH } from '../http/urls.ts';
 import { detectImage, MIME_BY_EXTENSION } from '../images.ts';
 import type { BackendServices } from '../services.ts';
+import { createUploadQuota } from '../upload-quota.ts';
 
 export const UPLOAD_FIELD = 'files[]';
 const MAX_FILES_PER_REQUEST = 10;
@@ -58,43 +59,67 @@ export async function fileRoutes(app: FastifyInstance, services: BackendServices
     'INSERT INTO uploads (name, original_name, mime, size, profile_id, created_at) VALUES (?, ?, ?, ?, ?, ?)',
   );
 
+  const quota = createUploadQuota(db, settings, nowSeconds);
+
+  /** What the client did wrong in its body; anything else (the disk) stays a server fault. */
+  const unreadable = (error: unknown): HttpError => {
+    if (error instanceof HttpError) return error;
+    const code = (error as { code?: string }).code;
+    if (code === 'FST_REQ_FILE_TOO_LARGE') {
+      return badRequest(`A picture may hold at most ${settings.uploadMaxBytes} bytes`);
+    }
+    if (code === 'FST_FILES_LIMIT') return badRequest(`At most ${MAX_FILES_PER_REQUEST} files per request`);
+    // The parser's own words (no boundary, unexpected end of data) say what is wrong with the body.
+    const reason = error instanceof Error && error.message.length < 200 ? `: ${error.message}` : '';
+    return badRequest(`The multipart body could not be read${reason}`);
+  };
+
   app.post('/_upload_files_', async (request) => {
     const owner = ownerOf(request);
     if (!request.isMultipart())
       throw badRequest(`Send the pictures as multipart/form-data in the field "${UPLOAD_FIELD}"`);
     const stored: StoredFile[] = [];
+    const claim = quota.claim(owner.profileId);
     try {
       // preservePath keeps the name as sent, so a name with a path is seen and refused rather than cut down.
-      for await (const part of request.parts({ preservePath: true })) {
+      const parts = (() => {
+        try {
+          return request.parts({ preservePath: true });
+        } catch (error) {
+          throw unreadable(error);
+        }
+      })();
+      for (;;) {
+        const next = await parts.next().catch((error: unknown) => Promise.reject(unreadable(error)));
+        if (next.done) break;
+        const part = next.value;
         if (part.type !== 'file') continue;
         if (part.fieldname !== UPLOAD_FIELD) throw badRequest(`Files go in the field "${UPLOAD_FIELD}"`);
         checkFileName(part.filename);
-        const bytes = await part.toBuffer();
+        const bytes = await part.toBuffer().catch((error: unknown) => Promise.reject(unreadable(error)));
         if (bytes.length === 0) throw badRequest('The file is empty');
         const kind = detectImage(bytes);
         if (!kind) throw badRequest('Only JPEG, PNG, GIF, WebP and BMP pictures can be uploaded');
+        claim.add(bytes.length);
         const name = `${randomBytes(16).toString('hex')}.${kind.extension}`;
         await writeFile(join(uploadsDir, name), bytes, { flag: 'wx' });
         stored.push({ name, originalName: part.filename, mime: kind.mime, size: bytes.length });
       }
       if (stored.length === 0) throw badRequest(`No file in the field "${UPLOAD_FIELD}"`);
     } catch (error) {
+      claim.release();
       await Promise.all(stored.map((file) => rm(join(uploadsDir, file.name), { force: true })));
-      if (error instanceof HttpError) throw error;
-      const code = (error as { code?: string }).code;
-      if (code === 'FST_REQ_FILE_TOO_LARGE') {
-        throw badRequest(`A picture may hold at most ${settings.uploadMaxBytes} bytes`);
-      }
-      if (code === 'FST_FILES_LIMIT') throw badRequest(`At most ${MAX_FILES_PER_REQUEST} files per request`);
-      if (typeof code === 'string' && code.startsWith('FST_'))
-        throw badRequest('The multipart body could not be read');
       throw error;
     }
     const now = nowSeconds();
-    db.transaction(() => {
-      for (const file of stored)
-        record.run(file.name, file.originalName, file.mime, file.size, owner.profileId, now);
-    })();
+    try {
+      db.transaction(() => {
+        for (const file of stored)
+          record.run(file.name, file.originalName, file.mime, file.size, owner.profileId, now);
+      })();
+    } finally {
+      claim.release();
+    }
     return {
       files: stored.map((file) => ({
         url: absoluteUrl(request, UPLOADS_PATH + file.name),

@@ -1,4 +1,5 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify';
+import { sendTooManyAttempts } from '../auth/attempts.ts';
 import { ownerOf } from '../auth/guard.ts';
 import { MAX_PASSWORD_LENGTH, hashPassword, verifyPassword } from '../auth/passwords.ts';
 import { HttpError, badRequest, errorBody, notFound } from '../http/errors.ts';
@@ -26,11 +27,13 @@ function eitherText(body: JsonRecord, user: JsonRecord, key: string, max: number
 }
 
 export function sessionRoutes(app: FastifyInstance, services: BackendServices): void {
-  const { profiles, tokens } = services;
+  const { profiles, tokens, links, attempts } = services;
 
   app.post('/api/login.json', { config: { public: true } }, async (request, reply) => {
     const body = isRecord(request.body) ? request.body : {};
     const { username, password } = body;
+    const wait = await attempts.count(request, username);
+    if (wait !== null) return sendTooManyAttempts(reply, wait);
     if (typeof username !== 'string' || typeof password !== 'string' || !username.trim() || !password) {
       return reply.code(400).send(errorBody(LOGIN_MISSING));
     }
@@ -63,6 +66,7 @@ export function sessionRoutes(app: FastifyInstance, services: BackendServices): 
     const password = optionalText(body, 'password', { max: MAX_PASSWORD_LENGTH }) ?? '';
     const nestedPassword = optionalText(user, 'password', { max: MAX_PASSWORD_LENGTH }) ?? '';
     const newPassword = password || nestedPassword;
+    const passwordHash = newPassword ? await hashPassword(newPassword) : undefined;
     // The e-mail is the sign-in name and not editable from the app: a changed one is ignored.
     profiles.update(
       row.id,
@@ -73,16 +77,22 @@ export function sessionRoutes(app: FastifyInstance, services: BackendServices): 
         about: optionalText(body, 'about', { max: 2000 }),
         image: pictureAddress(request, optionalText(body, 'image', { max: 2048 })),
       },
-      newPassword ? await hashPassword(newPassword) : undefined,
+      passwordHash,
     );
+    // A new password ends every other session: whoever held an old token no longer gets in.
+    if (passwordHash) tokens.revokeOthers(row.id, ownerOf(request).tokenId);
     return ownProfileRecord(request, own(request), profiles);
   });
 
   const personRecord = (request: FastifyRequest, row: ProfileRow | undefined) => {
     if (!row) throw notFound('No such profile');
-    return row.id === ownerOf(request).profileId
-      ? ownProfileRecord(request, row, profiles)
-      : publicProfileRecord(request, row, profiles);
+    const viewer = ownerOf(request);
+    if (row.id === viewer.profileId) return ownProfileRecord(request, row, profiles);
+    const contact =
+      viewer.type.includes('agent') &&
+      row.type.includes('customer') &&
+      links.linked(viewer.profileId, row.id);
+    return publicProfileRecord(request, row, profiles, contact);
   };
 
   app.get<{ Params: { profileId: string } }>(

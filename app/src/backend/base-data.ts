@@ -105,7 +105,8 @@ export function createBaseData({
       },
     },
     posts: {
-      get: (type: string, done: Done<Rec[]>) => get(`${app}/post/get/${segment(type)}.json`, done, true),
+      get: (type: string, done: Done<Rec[]>, fail?: Fail) =>
+        get(`${app}/post/get/${segment(type)}.json`, done, true, fail),
     },
     bugs: {
       send(report: Rec | undefined, done: Done<Rec>, fail?: Fail): void {
@@ -126,25 +127,30 @@ export function createBaseData({
     },
     getSales: (done: Done<Rec[]>) => get(`${app}/sales/get.json`, done, true),
     // The payment schedule keeps its raw date records: the sale detail reads them itself.
-    getSale: (id: string | number, done: Done<Rec>) => get(`${app}/sales/show/${segment(id)}.json`, done),
+    getSale: (id: string | number, done: Done<Rec>, fail?: Fail) =>
+      get(`${app}/sales/show/${segment(id)}.json`, done, false, fail),
     getIncomes: (done: Done<Rec>) => get(`${app}/sales/incomes.json`, done),
+    // The account screens pass a failure function so that a failed request can take the
+    // loading indicator down and tell the agent; without one a failure is dropped.
     bank: {
       get: (done: Done<Rec[]>) => get(`${app}/bank/get.json`, done),
-      list: (done: Done<Rec[]>) => get(`${app}/bank/myaccount.json`, done),
-      detail: (id: string | number, done: Done<Rec>) => get(`${app}/bank/detail/${segment(id)}.json`, done),
-      create(account: Rec, done: Done<Rec>): void {
-        http<Rec>({ method: 'POST', url: `${app}/bank/create.json`, body: account, done });
+      list: (done: Done<Rec[]>, fail?: Fail) => get(`${app}/bank/myaccount.json`, done, false, fail),
+      detail: (id: string | number, done: Done<Rec>, fail?: Fail) =>
+        get(`${app}/bank/detail/${segment(id)}.json`, done, false, fail),
+      create(account: Rec, done: Done<Rec>, fail?: Fail): void {
+        http<Rec>({ method: 'POST', url: `${app}/bank/create.json`, body: account, done, fail });
       },
-      update(account: Rec, done: Done<Rec>): void {
+      update(account: Rec, done: Done<Rec>, fail?: Fail): void {
         http<Rec>({
           method: 'PUT',
           url: `${app}/bank/update/${segment(account.id)}.json`,
           body: account,
           done,
+          fail,
         });
       },
-      remove(account: Rec, done: Done<Rec>): void {
-        http<Rec>({ method: 'DELETE', url: `${app}/bank/remove/${segment(account.id)}.json`, done });
+      remove(account: Rec, done: Done<Rec>, fail?: Fail): void {
+        http<Rec>({ method: 'DELETE', url: `${app}/bank/remove/${segment(account.id)}.json`, done, fail });
       },
     },
     user: {

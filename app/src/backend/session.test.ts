@@ -62,6 +62,7 @@ function setup(replies: FakeBackend['replies'] = {}, stored: Record<string, stri
     alert: vi.fn(async () => {}),
     showLoading: vi.fn(async () => {}),
     hideLoading: vi.fn(async () => {}),
+    confirm: vi.fn(async () => false),
   };
   const afterShow: ((route: string) => void)[] = [];
   const goto = vi.fn();

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { human_currency } from './human-currency.ts';
+import { human_currency, humanCurrency } from './human-currency.ts';
 
 describe('human_currency', () => {
   it.each<[string, unknown[], string]>([
@@ -31,4 +31,22 @@ describe('human_currency', () => {
       expect(human_currency(value)).toBe('');
     },
   );
+});
+
+describe('humanCurrency, the earnings chart form', () => {
+  it.each<[unknown, boolean | undefined, string]>([
+    [999, undefined, '999 '],
+    [1500, undefined, '1 rb'],
+    [1500, true, '1.5 rb'],
+    [1_500_000, false, '1 jt'],
+    [2_500_000_000, undefined, '2 m'],
+    [3.25e12, true, '3.25 t'],
+    [0, false, '0 '],
+    [-5000, undefined, '-5000 '],
+    [1999.99, undefined, '1 rb'],
+    ['12000', undefined, '12 rb'],
+    ['abc', undefined, ''],
+  ])('%j with asFloat %j gives %j', (value, asFloat, expected) => {
+    expect(humanCurrency(value, asFloat)).toBe(expected);
+  });
 });

@@ -44,3 +44,24 @@ export function human_currency(
   const word = scale ? (longWord ? scale.long : scale.short) : '';
   return `${prefix}${plainNumber(number)} ${word}`;
 }
+
+// The chart's own short form: lower-case suffixes and never a currency prefix.
+const CHART_SCALES: { from: number; suffix: string }[] = [
+  { from: 1e12, suffix: 't' },
+  { from: 1e9, suffix: 'm' },
+  { from: 1e6, suffix: 'jt' },
+  { from: 1e3, suffix: 'rb' },
+];
+
+/**
+ * A short amount for the earnings chart's axis and value label, e.g. "1 jt"; the text always
+ * holds the blank before the suffix, so an amount below a thousand ends in one. An amount that
+ * is not a number gives the empty text.
+ */
+export function humanCurrency(value: unknown, asFloat?: boolean): string {
+  const amount = toAmount(value);
+  if (amount === undefined) return '';
+  const scale = CHART_SCALES.find((candidate) => amount >= candidate.from);
+  const scaled = scale ? amount / scale.from : amount;
+  return `${plainNumber(asFloat === true ? scaled : Math.trunc(scaled))} ${scale?.suffix ?? ''}`;
+}

@@ -6,7 +6,7 @@ import { paragraph, text_limit, title } from './text.ts';
 
 export { date_text, DEFAULT_DATE_PATTERN } from './date-text.ts';
 export { grid, type Grid } from './grid.ts';
-export { human_currency } from './human-currency.ts';
+export { human_currency, humanCurrency } from './human-currency.ts';
 export { paragraph, text_limit, title } from './text.ts';
 
 const filters = { text_limit, date_text, human_currency, grid, paragraph, title };

@@ -1,6 +1,6 @@
 import type { Device, PositionService } from './device.ts';
 
-/** A desktop browser has a position service and can open addresses; nothing else of the phone. */
+/** A desktop browser has a position service, a clipboard and can open addresses; nothing else of the phone. */
 export function createBrowserDevice(win: Window = window): Device {
   const geolocation = win.navigator.geolocation;
   const position: PositionService | undefined = geolocation
@@ -18,9 +18,12 @@ export function createBrowserDevice(win: Window = window): Device {
         },
       }
     : undefined;
+  // Only where the page may write to it (a secure origin); elsewhere the copy is skipped.
+  const clipboard = win.navigator.clipboard;
   return {
     isNative: false,
     position,
+    clipboard: clipboard ? { copy: (text) => clipboard.writeText(text) } : undefined,
     openExternal(address) {
       win.open(address, '_system', 'noopener');
     },

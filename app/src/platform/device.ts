@@ -75,7 +75,10 @@ export interface SmsService {
 }
 
 export interface PickedContact {
+  /** The phone's own contact id, when it has one: the same contact picked twice is invited once. */
+  id?: string;
   name: string;
+  /** The contact's first phone number as the phone holds it; empty when it has none. */
   phone: string;
 }
 

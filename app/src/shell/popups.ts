@@ -1,6 +1,8 @@
 /** Pop-ups above every modal screen, and the one loading indicator that blocks input. */
 export interface Popups {
   alert(title: string, message: string, onClose?: () => void): Promise<void>;
+  /** Asks with "Cancel" and "OK"; true when the agent chose "OK". */
+  confirm(title: string, message: string): Promise<boolean>;
   showLoading(): Promise<void>;
   hideLoading(): Promise<void>;
 }
@@ -47,6 +49,22 @@ export function createPopups(): Popups {
       });
       overlayHost().appendChild(alert);
       await alert.present();
+    },
+    async confirm(title, message) {
+      await defineAlert();
+      const alert = document.createElement('ion-alert');
+      alert.header = title;
+      alert.message = message;
+      alert.buttons = [
+        { text: 'Cancel', role: 'cancel' },
+        { text: 'OK', role: 'confirm' },
+      ];
+      alert.cssClass = 'tembra-alert';
+      overlayHost().appendChild(alert);
+      await alert.present();
+      const { role } = await alert.onDidDismiss();
+      alert.remove();
+      return role === 'confirm';
     },
     async showLoading() {
       loadingWanted = true;

@@ -1,0 +1,60 @@
+import { plainNumber } from '../filters/plain-number.ts';
+
+const grouped = new Intl.NumberFormat('id-ID', { maximumFractionDigits: 0 });
+
+function numberOf(value: unknown): number | undefined {
+  if (typeof value === 'number') return Number.isFinite(value) ? value : undefined;
+  if (typeof value === 'string' && value.trim() !== '') {
+    const number = Number(value);
+    return Number.isFinite(number) ? number : undefined;
+  }
+  return undefined;
+}
+
+/** Whole rupiah grouped by thousands the Indonesian way (12500000 reads 12.500.000); empty when no amount. */
+export function rupiah(value: unknown): string {
+  const amount = numberOf(value);
+  return amount === undefined ? '' : grouped.format(amount);
+}
+
+/**
+ * Rounds to whole rupiah, halves upward. The product of a price and a percentage in binary
+ * floating point can land a hair below the half (750 x 8.2 / 100 gives 61.49999999999999), so
+ * the amount is first brought back to twelve significant digits.
+ */
+export function roundRupiah(amount: number): number {
+  return Math.round(Number(amount.toPrecision(12)));
+}
+
+export interface SaleAmounts {
+  /** Commission in whole rupiah, or undefined when the sale lacks its price or rate. */
+  commission?: number;
+  tax?: number;
+}
+
+/** The commission on a sale and the value-added tax on that commission, each rounded on its own. */
+export function saleAmounts(sale: { price?: unknown; comission?: unknown; tax?: unknown }): SaleAmounts {
+  const price = numberOf(sale.price);
+  const rate = numberOf(sale.comission);
+  if (price === undefined || rate === undefined) return {};
+  const exact = (price * rate) / 100;
+  const taxRate = numberOf(sale.tax);
+  return {
+    commission: roundRupiah(exact),
+    // From the commission before rounding: rounding twice would drift by a rupiah.
+    tax: taxRate === undefined ? undefined : roundRupiah((exact * taxRate) / 100),
+  };
+}
+
+/**
+ * Sales out of prospects, in percent, as its shortest decimal text. Missing figures, or none of
+ * either, give 0; sales without any recorded prospect count as all completed, 100.
+ */
+export function completionFigure(sold: unknown, prospect: unknown): string {
+  const done = numberOf(sold);
+  const of = numberOf(prospect);
+  let percent = done === undefined || of === undefined ? NaN : (done * 100) / of;
+  if (Number.isNaN(percent)) percent = 0;
+  else if (!Number.isFinite(percent)) percent = 100;
+  return plainNumber(percent);
+}

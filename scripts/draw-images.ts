@@ -1,6 +1,7 @@
 /**
  * Draws the app's pictures from the SVG sources below into app/public/img/ (PNG, transparent
- * where the picture is). Run `npx tsx scripts/draw-images.ts` after changing one.
+ * where the picture is; JPEG for the photo-like ones). Run `npx tsx scripts/draw-images.ts`, or
+ * with the names of the pictures to draw only those, after changing one.
  */
 import { mkdirSync } from 'node:fs';
 import { fileURLToPath } from 'node:url';
@@ -77,19 +78,48 @@ const pictures: Record<string, { w: number; h: number; svg: string }> = {
   'tembra-splash-bg.png': { w: 1200, h: 300, svg: skyline(1200, 300, ['#cdeefd', '#9fdcf9', '#6ec9f4']) },
   'clouds-1.png': { w: 240, h: 80, svg: cloud(240, 80) },
   'clouds-2.png': { w: 180, h: 80, svg: cloud(180, 80) },
+  'wallpaper.jpg': {
+    w: 800,
+    h: 420,
+    svg: `<defs><linearGradient id="w" x1="0" y1="0" x2="1" y2="1"><stop offset="0" stop-color="#1a6d93"/><stop offset="1" stop-color="${NAVY}"/></linearGradient></defs>
+      <rect width="800" height="420" fill="url(#w)"/><g opacity=".5">${skyline(800, 420, ['#2c88b3', '#1f6f95', '#165a7b'])}</g>`,
+  },
+  'bca.jpg': {
+    w: 120,
+    h: 120,
+    svg: `<rect width="120" height="120" fill="#0060af"/>
+      <text x="60" y="74" text-anchor="middle" font-family="Arial, Helvetica, sans-serif" font-size="38" font-weight="700" fill="#fff">BCA</text>`,
+  },
+  'mandiri.jpg': {
+    w: 120,
+    h: 120,
+    svg: `<rect width="120" height="120" fill="#ffffff"/><rect y="88" width="120" height="14" fill="#f5a800"/>
+      <text x="60" y="70" text-anchor="middle" font-family="Arial, Helvetica, sans-serif" font-size="24" font-weight="700" fill="#003d79">mandiri</text>`,
+  },
+  'default-avatar.png': {
+    w: 240,
+    h: 240,
+    svg: `<rect width="240" height="240" fill="#c9d6de"/><circle cx="120" cy="92" r="46" fill="#8aa1b0"/>
+      <path d="M34 240c6-52 42-82 86-82s80 30 86 82z" fill="#8aa1b0"/>`,
+  },
+  // The thin line from the chart's value label down to its bar.
+  'line.png': { w: 2, h: 64, svg: `<rect x="0" y="0" width="2" height="64" fill="#ffffff" opacity=".8"/>` },
 };
 
 mkdirSync(out, { recursive: true });
 const browser = await launchBrowser();
 const page = await browser.newPage();
+// Names given on the command line draw only those pictures.
+const wanted = process.argv.slice(2);
 for (const [name, { w, h, svg }] of Object.entries(pictures)) {
+  if (wanted.length > 0 && !wanted.includes(name)) continue;
   await page.setViewportSize({ width: w, height: h });
   await page.setContent(
     `<style>html,body{margin:0;background:transparent}</style><svg xmlns="http://www.w3.org/2000/svg" width="${w}" height="${h}" viewBox="0 0 ${w} ${h}">${svg}</svg>`,
   );
   await page.screenshot({
     path: `${out}${name}`,
-    omitBackground: true,
+    omitBackground: name.endsWith('.png'),
     clip: { x: 0, y: 0, width: w, height: h },
   });
   console.log(`drew ${name} (${w}x${h})`);

@@ -41,3 +41,6 @@ declare module '@ionic/core/components/ion-input.js?lazy' {
 declare module 'ionicons/icons?lazy' {
   export * from 'ionicons/icons';
 }
+declare module '@ionic/core/components/ion-textarea.js?lazy' {
+  export { defineCustomElement } from '@ionic/core/components/ion-textarea.js';
+}

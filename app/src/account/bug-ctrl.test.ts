@@ -18,7 +18,7 @@ function setUp(startEmail: unknown = 'agent@tembra.test') {
       bugs: {
         send: (report: unknown, done: Answer, fail?: Answer) => void sent.push({ report, done, fail }),
       },
-    },
+    } as never,
     popups: popups as never,
     startEmail,
     gotoHome,

@@ -17,7 +17,15 @@ export interface AccountDeps {
 }
 
 /** The account screens' shared operations: the sale loader, the invitations and the information pages. */
-export function createAccount({ baseData, rootData, members, device, popups, userData, sendSms }: AccountDeps) {
+export function createAccount({
+  baseData,
+  rootData,
+  members,
+  device,
+  popups,
+  userData,
+  sendSms,
+}: AccountDeps) {
   const sales = createSaleCtrl({ baseData, rootData, popups });
   const invites = createInvites({ members, device, userData, apiPath: baseData.apiPath, sendSms });
   const info = createInfoPages({ baseData, rootData, popups });

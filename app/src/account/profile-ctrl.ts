@@ -77,7 +77,10 @@ export function createProfileCtrl(deps: ProfileCtrlDeps) {
       preview.value = profileImage.value;
       const form = new FormData();
       form.append('files[]', file, file.name);
-      const reply = await deps.pageRequest(baseData.apiPath('_upload_files_'), { method: 'POST', body: form });
+      const reply = await deps.pageRequest(baseData.apiPath('_upload_files_'), {
+        method: 'POST',
+        body: form,
+      });
       const outcome = storedFileOf(reply.status, await reply.text());
       if ('failure' in outcome) logged(outcome.failure);
       else takeStored(outcome.file.url);

@@ -27,6 +27,7 @@ import {
 import { startVersionPolling } from './version-poll.ts';
 import { createDeviceAlerts, type DeviceAlerts } from '../alerts/device-alerts.ts';
 import { createRealtimeChannels, type RealtimeChannels } from '../realtime/channels.ts';
+import { createAccount, type Account } from '../account/index.ts';
 
 export interface AppCtrlDeps {
   router: Router;
@@ -43,7 +44,7 @@ export interface AppCtrlDeps {
  * The shell's controller, alive as long as the app: it owns the shared records, the modal
  * screens, the realtime listeners and the device alerts. Screens reach it through useApp().
  */
-export interface AppCtrl extends Navigation, Omit<Session, 'loginReady'>, DeviceAlerts, Listings {
+export interface AppCtrl extends Navigation, Omit<Session, 'loginReady'>, DeviceAlerts, Listings, Account {
   rootData: RootData;
   /** Replaced whole on sign-in and emptied at sign-out: always read it through here. */
   userDataRef: ShallowRef<UserData>;
@@ -126,6 +127,16 @@ export function createAppCtrl(deps: AppCtrlDeps): AppCtrl {
     onNetworkBack: (handler) => window.addEventListener('online', handler),
   });
 
+  const account = createAccount({
+    baseData,
+    rootData,
+    members,
+    device,
+    popups,
+    userData: () => userDataRef.value,
+    sendSms: alerts.sendSms,
+  });
+
   modals.create('login', { level: MODAL_LEVEL.login, backButtonCloses: false });
   session.loginReady();
   // A stored authorization value is tried against the backend at every start.
@@ -151,6 +162,7 @@ export function createAppCtrl(deps: AppCtrlDeps): AppCtrl {
     ...navigation,
     ...alerts,
     ...listings,
+    ...account,
     rootData,
     userDataRef,
     get userData() {

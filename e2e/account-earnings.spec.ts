@@ -1,0 +1,104 @@
+import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
+import type { Browser } from 'playwright-core';
+import { expectAccessible } from './a11y.ts';
+import { backendReader, grouped } from './backend.ts';
+import { launchBrowser } from './chromium.ts';
+import { collectErrors, screenTitle, screenshot } from './pages.ts';
+import { signedInContext } from './session.ts';
+
+const baseUrl = inject('baseUrl');
+let browser: Browser;
+
+beforeAll(async () => {
+  browser = await launchBrowser();
+});
+afterAll(async () => {
+  await browser?.close();
+});
+
+interface Incomes {
+  total: number;
+  incomes: number[];
+}
+
+describe('earnings and ratings', () => {
+  it('shows the backend figures, a bar per month, and opens the sales from the value label', async () => {
+    const backend = await backendReader(baseUrl);
+    const income = await backend.get<Incomes>('/sales/incomes.json');
+    const sales = await backend.get<{ price: number }[]>('/sales/get.json');
+    const profile = await backend.get<{ sold: number; prospect: number }>('/user/profile.json');
+    const ratings = await backend.get<unknown[]>('/post/get/rating.json');
+
+    const context = await signedInContext(browser, baseUrl);
+    const page = await context.newPage();
+    const errors = collectErrors(page);
+    await page.goto(`${baseUrl}/app/earnings`);
+    const total = page.locator('[data-testid=earnings-total]');
+    await expect.poll(() => total.innerText()).toBe(`Rp. ${grouped(income.total)}`);
+    expect(await page.locator('[data-testid=earnings-sales]').innerText()).toContain(
+      `Last Trip: IDR ${grouped(sales[sales.length - 1].price)}`,
+    );
+    expect(await page.locator('[data-testid=earnings-promos]').innerText()).toMatch(/Promotions\s+Make More/);
+    await page.waitForFunction(() => {
+      const canvas = document.querySelector<HTMLCanvasElement>('[data-testid=earnings-chart]');
+      return (
+        !!canvas &&
+        canvas.width > 0 &&
+        canvas
+          .getContext('2d')!
+          .getImageData(0, 0, canvas.width, canvas.height)
+          .data.some((v) => v !== 0)
+      );
+    });
+    await expectAccessible(page, 'earnings');
+
+    // The tallest bar: hovering it shows its amount in the value label.
+    const tallest = income.incomes.indexOf(Math.max(...income.incomes));
+    const box = (await page.locator('[data-testid=earnings-chart]').boundingBox())!;
+    const label = page.locator('[data-testid=chart-value]');
+    const plot = { left: box.x + 50, width: box.width - 60 };
+    for (let step = 0; step < 40; step++) {
+      await page.mouse.move(
+        plot.left + ((tallest + 0.5) / 11) * plot.width + (step % 5) - 2,
+        box.y + box.height - 30 - step * 2,
+      );
+      if (
+        (await page
+          .locator('[data-testid=chart-value-label]')
+          .evaluate((e) => getComputedStyle(e).opacity)) === '1'
+      )
+        break;
+    }
+    const expected = await page.evaluate(
+      (amount) =>
+        `Rp. ${Math.trunc(amount >= 1e9 ? amount / 1e9 : amount >= 1e6 ? amount / 1e6 : amount / 1e3)} `,
+      income.incomes[tallest],
+    );
+    expect((await label.innerText()).trim()).toMatch(new RegExp(`^${expected.trim()} (rb|jt|m)$`));
+    await screenshot(page, 'account-earnings');
+    await label.click();
+    await page.waitForURL(/\/app\/sales$/);
+    expect(await screenTitle(page)).toBe('SALE HISTORY');
+
+    await page.locator('[data-screen="app.sales"] [data-testid=back-button]').click();
+    await page.waitForURL(/\/app\/earnings$/);
+    await page.locator('[data-testid=tab-ratings]').click();
+    await page.waitForURL(/\/app\/ratings$/);
+    const percent = (profile.sold * 100) / profile.prospect;
+    await expect
+      .poll(() => page.locator('[data-testid=ratings-completion]').innerText())
+      .toBe(`${Number.isFinite(percent) ? percent : profile.sold > 0 ? 100 : 0}%`);
+    expect(await page.locator('[data-testid=ratings-sold]').innerText()).toBe(
+      `${profile.sold} Penjualan dari ${profile.prospect} Prospek`,
+    );
+    expect(await page.locator('[data-testid=rating-row]').count()).toBe(ratings.length);
+    const stars = await page
+      .locator('[data-testid=rating-row] .star-row')
+      .evaluateAll((rows) => rows.map((row) => Number(row.getAttribute('data-stars'))));
+    expect(stars).toEqual(ratings.map((_, k) => Math.min(k + 1, 5)));
+    await expectAccessible(page, 'ratings');
+    await screenshot(page, 'account-ratings');
+    expect(errors).toEqual([]);
+    await context.close();
+  });
+});

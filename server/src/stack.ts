@@ -37,7 +37,7 @@ export const timeoutDefaults = {
   HEADERS_TIMEOUT_MS: 10_000,
   /** A whole request, body included (a picture upload over a slow line takes a while). */
   REQUEST_TIMEOUT_MS: 120_000,
-  /** A connection with nothing moving either way. Open websockets are kept alive by their heartbeat. */
+  /** A connection with nothing moving either way; open websockets leave this to their own heartbeat. */
   IDLE_TIMEOUT_MS: 60_000,
 } as const;
 

@@ -3,7 +3,7 @@ import { join } from 'node:path';
 import { build } from 'vite';
 import { newestMtime } from './newest-change.ts';
 
-const sourceRoots = ['app', 'vite.config.ts', '.env', 'package-lock.json'];
+const sourceRoots = ['app', 'common', 'vite.config.ts', '.env', 'package-lock.json'];
 
 /** True when the built app is missing or older than anything it is built from. */
 export function appBuildIsStale(root: string, outDir: string): boolean {

@@ -9,16 +9,10 @@ import { createSessionClient } from './session-client.ts';
 import { parseStars } from './stars.ts';
 import { createUploader } from './upload.ts';
 import { createWriteAccess } from './write-access.ts';
+import { LISTING_TYPES } from '../../../common/listing-types.ts';
 import type { NearbyLodgingLookup } from '../maps/nearby-lodging.ts';
 
-/** Listing types of the product search, in the order the backend expects them. */
-export const LISTING_TYPES = [
-  'project_mandiri',
-  'project_primary',
-  'project_secondary',
-  'cobroke',
-  'cobroke_exclusive',
-] as const;
+export { LISTING_TYPES } from '../../../common/listing-types.ts';
 
 export type Done<T> = (response: ResponseRecord<T>) => void;
 export type Fail = (response: ResponseRecord<unknown>) => void;

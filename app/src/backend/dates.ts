@@ -1,7 +1,7 @@
-type Rec = Record<string, unknown>;
+import { isRecord as isAnyRecord, type JsonRecord } from '../../../common/records.ts';
 
-const isRecord = (value: unknown): value is Rec =>
-  typeof value === 'object' && value !== null && !Array.isArray(value) && !(value instanceof Date);
+// A Date is an object with no members of its own: never a record of the backend's.
+const isRecord = (value: unknown): value is JsonRecord => isAnyRecord(value) && !(value instanceof Date);
 
 /**
  * Backend dates come as `date: { timestamp }` in Unix seconds. Only the direct members of a reply

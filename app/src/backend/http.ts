@@ -13,6 +13,11 @@ export interface FailureRecord {
   message: string;
 }
 
+/** The failure record with its message: the one way the app's callers are told of a failure. */
+export function failureRecord(message: string): FailureRecord {
+  return { error: true, message };
+}
+
 export type QueryValue = string | number | boolean | null | undefined;
 export type Query = Record<string, QueryValue | readonly QueryValue[]>;
 

@@ -1,7 +1,7 @@
 import { authKey } from '../config.ts';
 import type { UserData } from '../shell/state.ts';
 import type { DefaultHeaders } from './default-headers.ts';
-import type { FailureRecord, Http, ResponseRecord } from './http.ts';
+import { failureRecord as failure, type FailureRecord, type Http, type ResponseRecord } from './http.ts';
 
 export const NO_REASON = 'Invaild credential';
 export const NOT_AN_AGENT = 'Akses ditolak. Anda harus login sebagai agent.';
@@ -11,8 +11,6 @@ export type LoginAnswer = ResponseRecord<UserData> | FailureRecord;
 export function isFailure(answer: unknown): answer is FailureRecord {
   return typeof answer === 'object' && answer !== null && (answer as FailureRecord).error === true;
 }
-
-const failure = (message: string): FailureRecord => ({ error: true, message });
 
 function nonEmptyText(value: unknown): string | undefined {
   return typeof value === 'string' && value !== '' ? value : undefined;

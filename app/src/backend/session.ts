@@ -11,6 +11,7 @@ import {
 } from '../shell/state.ts';
 import type { BaseData } from './base-data.ts';
 import { isFailure } from './session-client.ts';
+import { isRecord } from '../../../common/records.ts';
 
 /** The agent's chat subscription, started once per signed-in agent and stopped at sign-out. */
 export interface ChatSubscription {
@@ -59,9 +60,6 @@ function rateOf(value: unknown): number {
   const rate = Number(value ?? 0);
   return Number.isFinite(rate) ? rate : 0;
 }
-
-const isRecord = (value: unknown): value is Rec =>
-  typeof value === 'object' && value !== null && !Array.isArray(value);
 
 function nonEmptyMessage(body: Rec): boolean {
   return typeof body.message === 'string' ? body.message !== '' : !!body.message;

@@ -1,6 +1,6 @@
 import type { FileTransferService } from '../platform/device.ts';
 import type { DefaultHeaders } from './default-headers.ts';
-import type { FailureRecord } from './http.ts';
+import { failureRecord as failure, type FailureRecord } from './http.ts';
 
 /** The backend's record of a stored file; `url` is where it is served. */
 export type StoredFile = Record<string, unknown> & { url?: string };
@@ -24,8 +24,6 @@ export function uploadContentType(path: string): string {
   const extension = /\.([A-Za-z]+)$/.exec(path);
   return extension ? `image/${extension[1]}` : 'application/octet-stream';
 }
-
-const failure = (message: string): FailureRecord => ({ error: true, message });
 
 function errorText(error: unknown): string {
   if (error instanceof Error) return error.message;

@@ -1,4 +1,5 @@
 import type { StoragePermissionService } from '../platform/device.ts';
+import { failureRecord } from './http.ts';
 
 export interface WriteAccessAnswer {
   error: boolean;
@@ -16,7 +17,7 @@ export function createWriteAccess(permission: () => StoragePermissionService | u
     const answer = (value: WriteAccessAnswer) => done.call(owner, value);
     const service = permission();
     if (!service) {
-      answer({ error: true, message: 'The storage permission service (storagePermission) is not available' });
+      answer(failureRecord('The storage permission service (storagePermission) is not available'));
       return;
     }
     void (async () => {
@@ -25,9 +26,9 @@ export function createWriteAccess(permission: () => StoragePermissionService | u
         const allowed = (await service.hasWritePermission()) || (await service.requestWritePermission());
         result = allowed
           ? { error: false, message: 'success' }
-          : { error: true, message: 'Still error while request authorization.' };
+          : failureRecord('Still error while request authorization.');
       } catch (error) {
-        result = { error: true, message: errorText(error) };
+        result = failureRecord(errorText(error));
       }
       answer(result);
     })();

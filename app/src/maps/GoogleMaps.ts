@@ -8,8 +8,8 @@ import {
 } from './coordinates.ts';
 import type { MapLoader } from './loader.ts';
 import type { PositionCallback, PositionReply } from './position-types.ts';
+import { isRecord } from '../../../common/records.ts';
 import {
-  isRecord,
   MARKER_IMAGE_SIZE,
   markerImage,
   markerPosition,

@@ -1,3 +1,4 @@
+import { isRecord } from '../../../common/records.ts';
 import { toObjectPos, type LatLngRecord } from './coordinates.ts';
 
 /** A record a marker is made from: a listing, a place, an order position. */
@@ -5,10 +6,6 @@ export type MarkerRecord = Record<string, unknown>;
 
 export const UNKNOWN_PLACE = 'Unknown Place';
 export const MARKER_IMAGE_SIZE = 20;
-
-export function isRecord(value: unknown): value is MarkerRecord {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
-}
 
 const nonZero = (value: unknown) =>
   value !== undefined && value !== null && value !== '' && Number(value) !== 0;

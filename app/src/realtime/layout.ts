@@ -5,6 +5,8 @@
  * malformed record reach a screen.
  */
 
+import { isRecord } from '../../../common/records.ts';
+
 /** A backend profile id as the profile gives it: a number, or its text. */
 export type ProfileId = number | string;
 
@@ -41,9 +43,6 @@ export const paths = {
 };
 
 type Rec = Record<string, unknown>;
-
-const isRecord = (value: unknown): value is Rec =>
-  typeof value === 'object' && value !== null && !Array.isArray(value);
 
 const finite = (value: unknown): value is number => typeof value === 'number' && Number.isFinite(value);
 

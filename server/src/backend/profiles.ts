@@ -1,7 +1,7 @@
 import type { Database } from 'better-sqlite3';
 import type { FastifyRequest } from 'fastify';
 import { absoluteUrl } from './http/urls.ts';
-import { hexEncode } from './hex.ts';
+import { hexEncode } from '../../../common/hex.ts';
 
 export interface ProfileRow {
   id: number;

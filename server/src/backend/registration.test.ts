@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { hexEncode } from './hex.ts';
+import { hexEncode } from '../../../common/hex.ts';
 import { startBackend, type TestBackend } from './testing.ts';
 
 const PAGE = '/web/property_app/user/registration.html';

@@ -1,10 +1,8 @@
 import { badRequest } from './errors.ts';
 
-export type JsonRecord = Record<string, unknown>;
+import { isRecord, type JsonRecord } from '../../../../common/records.ts';
 
-export function isRecord(value: unknown): value is JsonRecord {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
-}
+export { isRecord, type JsonRecord };
 
 /** The request body as a record; anything else is the client's mistake. */
 export function bodyRecord(body: unknown): JsonRecord {

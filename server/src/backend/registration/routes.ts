@@ -1,7 +1,7 @@
 import type { FastifyInstance, FastifyReply } from 'fastify';
 import { waitMessage } from '../auth/attempts.ts';
 import { MAX_PASSWORD_LENGTH, hashPassword } from '../auth/passwords.ts';
-import { hexDecode } from '../hex.ts';
+import { hexDecode } from '../../../../common/hex.ts';
 import { isEmail, isRecord } from '../http/input.ts';
 import type { ProfileRow } from '../profiles.ts';
 import type { BackendServices } from '../services.ts';

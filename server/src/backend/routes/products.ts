@@ -4,14 +4,9 @@ import { isRecord, singleQuery } from '../http/input.ts';
 import { absoluteUrl } from '../http/urls.ts';
 import type { BackendServices } from '../services.ts';
 
-/** The listing types of the product search, as the app sends them in "type[]". */
-export const LISTING_TYPES = [
-  'project_mandiri',
-  'project_primary',
-  'project_secondary',
-  'cobroke',
-  'cobroke_exclusive',
-] as const;
+import { LISTING_TYPES } from '../../../../common/listing-types.ts';
+
+export { LISTING_TYPES };
 
 const SIMILAR_LIMIT = 10;
 

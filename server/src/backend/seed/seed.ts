@@ -4,7 +4,7 @@ import type { Database } from 'better-sqlite3';
 import { hashPassword } from '../auth/passwords.ts';
 import { JAKARTA_PLACES, type Place } from '../gazetteer.ts';
 import { MEDIA_PATH } from '../http/urls.ts';
-import { LISTING_TYPES } from '../routes/products.ts';
+import { LISTING_TYPES } from '../../../../common/listing-types.ts';
 import { JAKARTA_OFFSET_SECONDS } from '../routes/sales.ts';
 import { createRandom, type Random } from './random.ts';
 import {

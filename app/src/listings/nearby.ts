@@ -1,7 +1,7 @@
 import { shallowRef, type ShallowRef } from 'vue';
 import type { GoogleMaps, GoogleMapsOptions } from '../maps/GoogleMaps.ts';
 import type { PlaceRecord, PlaceSearchOptions } from '../maps/place-types.ts';
-import { isRecord } from '../maps/marker-record.ts';
+import { isRecord } from '../../../common/records.ts';
 import { MODAL_LEVEL, type ModalRegistry, type ModalScreen } from '../shell/modals.ts';
 import {
   emptyCategories,

@@ -1,5 +1,5 @@
 import { describe, expect, it, vi } from 'vitest';
-import { hexDecode } from '../../../server/src/backend/hex.ts';
+import { hexDecode } from '../../../common/hex.ts';
 import { createPaths } from '../backend/paths.ts';
 import type { Device, PickedContact } from '../platform/device.ts';
 import { createInvites, inviteCode, registrationLink } from './invites.ts';

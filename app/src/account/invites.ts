@@ -1,4 +1,4 @@
-import { hexEncode } from '../../../server/src/backend/hex.ts';
+import { hexEncode } from '../../../common/hex.ts';
 import type { Device, PickedContact } from '../platform/device.ts';
 import type { SharedMembers, UserData } from '../shell/state.ts';
 

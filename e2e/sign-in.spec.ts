@@ -6,6 +6,7 @@ import type { Browser, BrowserContextOptions, Page, Request } from 'playwright-c
 import { buildStack } from '../server/src/stack.ts';
 import { expectAccessible } from './a11y.ts';
 import { launchBrowser } from './chromium.ts';
+import { startOwnStack } from './own-stack.ts';
 import { phoneContext, screenTitle, screenshot } from './pages.ts';
 import { DEMO_AGENT, DEMO_CUSTOMER, DEMO_PASSWORD } from './stack-settings.ts';
 
@@ -140,6 +141,33 @@ describe('signing in', () => {
     await screenshot(page, 'sign-in-customer-refused');
     expect(unexpected(errors)).toEqual([]);
     await page.context().close();
+  });
+
+  it('too many attempts: the alert says how long to wait, even for the right password', async () => {
+    const own = await startOwnStack({ SIGNIN_MAX_PER_ACCOUNT: '2' });
+    try {
+      const { page, errors } = await openApp('/app/home', {}, own.baseUrl);
+      for (const password of ['mistyped', 'mistyped again']) {
+        await signIn(page, DEMO_AGENT, password);
+        await dismissAlert(page);
+      }
+      await signIn(page, DEMO_AGENT, DEMO_PASSWORD);
+      expect(await errorAlert(page)).toEqual({
+        title: 'Error',
+        message: 'Terlalu banyak percobaan. Coba lagi dalam 15 menit.',
+      });
+      // One indicator per attempt; every one of them must be down.
+      await page.waitForFunction(() =>
+        [...document.querySelectorAll('ion-loading')].every((e) => e.classList.contains('overlay-hidden')),
+      );
+      expect(await loginModal(page).isVisible()).toBe(true);
+      expect(await storedAuth(page)).toBeNull();
+      await screenshot(page, 'sign-in-too-many-attempts');
+      expect(unexpected(errors, [/\/web\/api\/login\.json$/])).toEqual([]);
+      await page.context().close();
+    } finally {
+      await own.close();
+    }
   });
 
   it('"Log in" with the backend stopped says "Invaild credential" and takes the indicator down', async () => {

@@ -32,6 +32,57 @@ function trimIonic(): Plugin {
   };
 }
 
+/**
+ * The splash is drawn from the page alone; the app's scripts are asked for only once it is on
+ * screen, so on a slow network they no longer hold the first paint back by competing with the
+ * page's styles and pictures. The entry and its preloads are started together, as the page
+ * would have started them.
+ */
+function scriptsAfterSplash(): Plugin {
+  const preload = /<link rel="modulepreload" crossorigin href="([^"]+)">\s*/g;
+  const entry = /<script type="module" crossorigin src="([^"]+)"><\/script>\s*/;
+  return {
+    name: 'tembra-scripts-after-splash',
+    apply: 'build',
+    transformIndexHtml: {
+      order: 'post',
+      handler(html) {
+        const src = entry.exec(html)?.[1];
+        if (!src) return html;
+        const preloads = [...html.matchAll(preload)].map((m) => m[1]);
+        const loader = `<script>
+      (function () {
+        var started = false;
+        function start() {
+          if (started) return;
+          started = true;
+          ${JSON.stringify(preloads)}.forEach(function (href) {
+            var link = document.createElement('link');
+            link.rel = 'modulepreload';
+            link.crossOrigin = '';
+            link.href = href;
+            document.head.appendChild(link);
+          });
+          var script = document.createElement('script');
+          script.type = 'module';
+          script.crossOrigin = '';
+          script.src = ${JSON.stringify(src)};
+          document.head.appendChild(script);
+        }
+        // Right after the frame that shows the splash; a hidden page draws no frames.
+        requestAnimationFrame(function () {
+          setTimeout(start, 0);
+        });
+        setTimeout(start, 200);
+      })();
+    </script>
+  `;
+        return html.replace(preload, '').replace(entry, '').replace('</body>', `${loader}</body>`);
+      },
+    },
+  };
+}
+
 const outDir = fileURLToPath(new URL('./dist/app', import.meta.url));
 const compressible = /\.(?:js|mjs|css|html|svg|json|webmanifest|txt)$/;
 
@@ -80,6 +131,7 @@ export default defineConfig({
     // Ionic's own elements may stand in templates as they are (see the sign-in form).
     vue({ template: { compilerOptions: { isCustomElement: (tag) => tag.startsWith('ion-') } } }),
     trimIonic(),
+    scriptsAfterSplash(),
     VitePWA({
       // Registered by the app itself, after the first screen (see platform/service-worker.ts).
       injectRegister: false,

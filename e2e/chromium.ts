@@ -24,7 +24,7 @@ export async function findChromium(): Promise<string> {
 }
 
 // Without these the browser keeps dialling out to services this machine can't reach.
-const quietFlags = [
+export const quietFlags = [
   '--disable-gpu',
   '--disable-quic',
   '--no-first-run',

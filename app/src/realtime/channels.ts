@@ -12,6 +12,11 @@ import {
 
 type Stop = () => void;
 
+export interface PushedMessage {
+  key: string | null;
+  written: Promise<void>;
+}
+
 /**
  * Every listener and write of the app on the realtime root, each through its checking reader:
  * a handler only ever sees a record of the right form.
@@ -31,7 +36,8 @@ export interface RealtimeChannels {
   /** The whole conversation tree of one party, now and after every change below it. */
   watchChatTree(ownerId: ProfileId, handler: (tree: ChatTree) => void): Stop;
   markRead(ownerId: ProfileId, peerId: ProfileId): void;
-  pushMessage(ownerId: ProfileId, peerId: ProfileId, message: Record<string, unknown>): void;
+  /** The generated key at once, and the write, settled when the server has acknowledged it. */
+  pushMessage(ownerId: ProfileId, peerId: ProfileId, message: Record<string, unknown>): PushedMessage;
   setConversationUser(ownerId: ProfileId, peerId: ProfileId, user: Record<string, unknown>): void;
   /** The server-time placeholder for date members. */
   serverTime(): object;
@@ -99,7 +105,10 @@ export function createRealtimeChannels(root: RealtimeRoot): RealtimeChannels {
       unawaited(realtime.set(at(paths.readMark(ownerId, peerId)), true));
     },
     pushMessage(ownerId, peerId, message) {
-      unawaited(realtime.set(realtime.push(at(paths.messages(ownerId, peerId))), message));
+      const target = realtime.push(at(paths.messages(ownerId, peerId)));
+      const written = realtime.set(target, message);
+      unawaited(written);
+      return { key: target.key, written };
     },
     setConversationUser(ownerId, peerId, user) {
       unawaited(realtime.set(at(paths.conversationUser(ownerId, peerId)), user));

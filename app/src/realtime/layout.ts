@@ -135,6 +135,8 @@ export interface Conversation {
   /** Messages by their generated keys, in key (creation) order. */
   messages: Record<string, MessageRecord>;
   user: ConversationUser;
+  /** Set when the tree holds no `user` record at all: the unread scans pass such a conversation over. */
+  noUser?: true;
 }
 
 /** A party's conversations by the peer's id. */
@@ -190,7 +192,9 @@ export function readConversation(peerKey: string | null, value: unknown): Conver
       if (message) messages[key] = message;
     }
   }
-  return { messages, user: readConversationUser(value.user) };
+  const conversation: Conversation = { messages, user: readConversationUser(value.user) };
+  if (!isRecord(value.user)) conversation.noUser = true;
+  return conversation;
 }
 
 /** The whole tree of one party; no value is a tree without conversations. */

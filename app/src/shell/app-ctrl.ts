@@ -28,6 +28,8 @@ import { startVersionPolling } from './version-poll.ts';
 import { createDeviceAlerts, type DeviceAlerts } from '../alerts/device-alerts.ts';
 import { createRealtimeChannels, type RealtimeChannels } from '../realtime/channels.ts';
 import { createAccount, type Account } from '../account/index.ts';
+import { createChat, type ChatOperations } from '../chat/chat.ts';
+import { createNotificationFeed, type FeedOperations } from '../notifications/notification-feed.ts';
 
 export interface AppCtrlDeps {
   router: Router;
@@ -44,7 +46,15 @@ export interface AppCtrlDeps {
  * The shell's controller, alive as long as the app: it owns the shared records, the modal
  * screens, the realtime listeners and the device alerts. Screens reach it through useApp().
  */
-export interface AppCtrl extends Navigation, Omit<Session, 'loginReady'>, DeviceAlerts, Listings, Account {
+export interface AppCtrl
+  extends
+    Navigation,
+    Omit<Session, 'loginReady'>,
+    DeviceAlerts,
+    Listings,
+    Account,
+    ChatOperations,
+    FeedOperations {
   rootData: RootData;
   /** Replaced whole on sign-in and emptied at sign-out: always read it through here. */
   userDataRef: ShallowRef<UserData>;
@@ -137,6 +147,27 @@ export function createAppCtrl(deps: AppCtrlDeps): AppCtrl {
     sendSms: alerts.sendSms,
   });
 
+  const chat = createChat({
+    channels,
+    rootData,
+    userData: () => userDataRef.value,
+    baseData,
+    modals,
+    popups,
+    alerts,
+    device,
+    pageRequest,
+  });
+  session.attachChat(chat.subscription);
+  const notificationFeed = createNotificationFeed({
+    channels,
+    rootData,
+    baseData,
+    alerts: { ...alerts, vibrate: (pattern) => device.vibration?.vibrate(pattern) },
+    goto: (name) => navigation.goto(name),
+  });
+  notificationFeed.start();
+
   modals.create('login', { level: MODAL_LEVEL.login, backButtonCloses: false });
   session.loginReady();
   // A stored authorization value is tried against the backend at every start.
@@ -163,6 +194,8 @@ export function createAppCtrl(deps: AppCtrlDeps): AppCtrl {
     ...alerts,
     ...listings,
     ...account,
+    ...chat.operations,
+    ...notificationFeed.operations,
     rootData,
     userDataRef,
     get userData() {

@@ -35,6 +35,36 @@ export function createPopups(): Popups {
   }, PRELOAD_DELAY_MS);
   let loading: HTMLIonLoadingElement | undefined;
   let loadingWanted = false;
+  let settling = false;
+  // One step at a time: Ionic ignores a dismiss while the indicator is still being presented, so
+  // overlapping show and hide calls would otherwise leave one up for good.
+  async function settleLoading(): Promise<void> {
+    if (settling) return;
+    settling = true;
+    try {
+      for (;;) {
+        if (loadingWanted && !loading) {
+          await defineLoading();
+          if (!loadingWanted) continue;
+          const created = document.createElement('ion-loading');
+          created.spinner = 'crescent';
+          // A spinner alone gives the dialog no name for assistive technology.
+          created.htmlAttributes = { 'aria-label': 'Memuat' };
+          loading = created;
+          overlayHost().appendChild(created);
+          await created.present();
+        } else if (!loadingWanted && loading) {
+          const current = loading;
+          loading = undefined;
+          await current.dismiss();
+          // Gone from the page too, so that hidden indicators do not pile up.
+          current.remove();
+        } else return;
+      }
+    } finally {
+      settling = false;
+    }
+  }
   return {
     async alert(title, message, onClose) {
       await defineAlert();
@@ -68,25 +98,11 @@ export function createPopups(): Popups {
     },
     async showLoading() {
       loadingWanted = true;
-      if (loading) return;
-      await defineLoading();
-      if (!loadingWanted || loading) return;
-      const created = document.createElement('ion-loading');
-      created.spinner = 'crescent';
-      // A spinner alone gives the dialog no name for assistive technology.
-      created.htmlAttributes = { 'aria-label': 'Memuat' };
-      created.addEventListener('ionLoadingDidDismiss', () => created.remove());
-      loading = created;
-      overlayHost().appendChild(created);
-      await created.present();
-      // Hidden while it was opening: take it down now rather than leave it up.
-      if (!loadingWanted) await this.hideLoading();
+      await settleLoading();
     },
     async hideLoading() {
       loadingWanted = false;
-      const current = loading;
-      loading = undefined;
-      await current?.dismiss();
+      await settleLoading();
     },
   };
 }

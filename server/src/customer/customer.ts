@@ -95,7 +95,13 @@ export interface Conversation {
  * ("right"), the customer's summary of the agent, the message into the agent's conversation ("left"), and
  * the agent's summary of the customer, unread.
  */
-export async function say(root: DatabaseReference, chat: Conversation, text: string): Promise<Written[]> {
+export async function say(
+  root: DatabaseReference,
+  chat: Conversation,
+  text: string,
+  /** An uploaded picture's address: a picture message, whose text may be empty. */
+  image?: string,
+): Promise<Written[]> {
   const own = child(root, `chats/${chat.customerId}/${chat.agentId}`);
   const theirs = child(root, `chats/${chat.agentId}/${chat.customerId}`);
   const message = {
@@ -104,6 +110,7 @@ export async function say(root: DatabaseReference, chat: Conversation, text: str
     message: text,
     date: serverTimestamp(),
     avatar: chat.customerImage,
+    ...(image ? { image } : {}),
   };
   const ownMessage = { ...message, position: 'right' };
   const ownUser = {

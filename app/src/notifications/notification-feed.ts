@@ -1,0 +1,182 @@
+import { reactive } from 'vue';
+import type { BaseData } from '../backend/base-data.ts';
+import { ALERT_ID, VIBRATION, type AlertRecord } from '../alerts/device-alerts.ts';
+import type { RealtimeChannels } from '../realtime/channels.ts';
+import type { Rec, RootData } from '../shell/state.ts';
+
+export interface FeedAlerts {
+  runNotificationService(alert: AlertRecord): void;
+  ringtone(mode: string): void;
+  isInBackground(): boolean;
+  /** A vibration pattern, alternating on and off, in milliseconds. */
+  vibrate(pattern: readonly number[]): void;
+}
+
+/** A sample message of the shell's message list. */
+export interface SampleMessage {
+  id: number;
+  date: Date;
+  read: boolean;
+  message: string;
+}
+
+export interface FeedState {
+  /** The notification the detail route shows. */
+  notif: Rec | undefined;
+  /** Where the detail's back arrow leads, below "/app/". */
+  backView: 'notif' | 'message';
+  /** The sample message the message detail route selected. */
+  message: SampleMessage | undefined;
+}
+
+export interface NotificationFeedDeps {
+  channels: Pick<RealtimeChannels, 'onNotification'>;
+  rootData: RootData;
+  baseData: Pick<BaseData, 'posts'>;
+  alerts: FeedAlerts;
+  goto(name: string): void;
+  now?: () => Date;
+  random?: () => number;
+}
+
+export const SAMPLE_MESSAGE_TEXT =
+  'Lorem ipsum dolor sit amet, consectetur adipiscing elit, sed do eiusmod tempor incididunt ut labore et ' +
+  'dolore magna aliqua. Ut enim ad minim veniam, quis nostrud exercitation ullamco laboris nisi ut aliquip ' +
+  'ex ea commodo consequat. Duis aute irure dolor in reprehenderit in voluptate velit esse cillum dolore eu ' +
+  'fugiat nulla pariatur. Excepteur sint occaecat cupidatat non proident, sunt in culpa qui officia deserunt ' +
+  'mollit anim id est laborum.';
+
+/** Thirty sample messages dated 1 to 30 days after `start`, latest first. */
+export function sampleMessages(start: Date, random: () => number = Math.random): SampleMessage[] {
+  const list: SampleMessage[] = [];
+  for (let id = 1; id <= 30; id++) {
+    const date = new Date(start);
+    date.setDate(date.getDate() + id);
+    list.push({ id, date, read: Math.floor(random() * 30) % 2 === 0, message: SAMPLE_MESSAGE_TEXT });
+  }
+  return list.sort((a, b) => b.date.getTime() - a.date.getTime());
+}
+
+/** Highest `id` first; records without a numeric id go last, in the order they came. */
+export function sortNotifications(list: unknown): Rec[] {
+  if (!Array.isArray(list)) return [];
+  const records = list.filter((item): item is Rec => typeof item === 'object' && item !== null);
+  const idOf = (record: Rec) => {
+    const id = Number(record.id);
+    return Number.isFinite(id) ? id : -Infinity;
+  };
+  return records
+    .map((record, at) => ({ record, at, id: idOf(record) }))
+    .sort((a, b) => (b.id === a.id ? a.at - b.at : b.id - a.id))
+    .map(({ record }) => record);
+}
+
+/** A route parameter read as a list position: a decimal integer, else none. */
+export function positionOf(param: unknown): number | undefined {
+  const text = Array.isArray(param) ? param[0] : param;
+  if (typeof text !== 'string' || text === '') return undefined;
+  const index = Number.parseInt(text, 10);
+  return Number.isSafeInteger(index) && index >= 0 ? index : undefined;
+}
+
+/** What AppCtrl offers the notification and message screens. */
+export interface FeedOperations {
+  messages: SampleMessage[];
+  feed: FeedState;
+  /** NotifCtrl's entry: selects the notification at the address's position. */
+  enterNotifDetail(id: unknown): void;
+  /** MessageCtrl's entry: selects the sample message at the address's position and marks it read. */
+  enterMessageDetail(id: unknown): void;
+}
+
+export interface NotificationFeed {
+  /** Attaches the listener on `notification`; once, at shell start. */
+  start(): void;
+  /** Fetches the notification list again. */
+  reload(): void;
+  operations: FeedOperations;
+}
+
+export function createNotificationFeed(deps: NotificationFeedDeps): NotificationFeed {
+  const { channels, rootData, baseData, alerts } = deps;
+  const messages = reactive(
+    sampleMessages((deps.now ?? (() => new Date()))(), deps.random),
+  ) as SampleMessage[];
+  const feed = reactive<FeedState>({ notif: undefined, backView: 'notif', message: undefined });
+  let started = false;
+  // Stored signals arrive all at once at start; they share fetches rather than racing each other.
+  let inFlight = false;
+  let again = false;
+
+  function reload(): void {
+    if (inFlight) {
+      again = true;
+      return;
+    }
+    inFlight = true;
+    let answered = false;
+    const settle = () => {
+      if (answered) return;
+      answered = true;
+      inFlight = false;
+      if (again) {
+        again = false;
+        reload();
+      }
+    };
+    baseData.posts.get('notification', ({ data }) => {
+      setTimeout(() => {
+        if (Array.isArray(data)) rootData.notifications = sortNotifications(data);
+        settle();
+      });
+    });
+    // A fetch that fails never answers; the next signal must still be able to fetch.
+    setTimeout(() => {
+      if (!answered) settle();
+    }, 15000);
+  }
+
+  function signal(title: string): void {
+    if (alerts.isInBackground()) {
+      alerts.runNotificationService({
+        id: ALERT_ID.notification,
+        title: 'New Notification',
+        message: title,
+        open: () => {
+          deps.goto('app.notif');
+          alerts.ringtone('stop');
+        },
+        cancel: () => deps.goto('app.notif'),
+      });
+      alerts.vibrate(VIBRATION.notificationBurst);
+    }
+    reload();
+  }
+
+  return {
+    start() {
+      if (started) return;
+      started = true;
+      channels.onNotification(({ title }) => signal(title));
+    },
+    reload,
+    operations: {
+      messages,
+      feed,
+      enterNotifDetail(id) {
+        feed.backView = 'notif';
+        const index = positionOf(id);
+        // A position outside the list shows an empty title and an empty card.
+        feed.notif = index === undefined ? undefined : (rootData.notifications ?? [])[index];
+      },
+      enterMessageDetail(id) {
+        rootData.title = 'Pesan';
+        feed.backView = 'message';
+        const index = positionOf(id);
+        const message = index === undefined ? undefined : messages[index];
+        if (message) message.read = true;
+        feed.message = message;
+      },
+    },
+  };
+}

@@ -1,0 +1,199 @@
+import { readFileSync } from 'node:fs';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { Browser, Page } from 'playwright-core';
+import { openCustomerDatabase, say, type CustomerDatabase } from '../server/src/customer/customer.ts';
+import { expectAccessible } from './a11y.ts';
+import { launchBrowser } from './chromium.ts';
+import { startOwnStack, type OwnStack } from './own-stack.ts';
+import { collectErrors, screenshot, screenTitle } from './pages.ts';
+import { agentAuthorization, signedInContext } from './session.ts';
+import { DEMO_CUSTOMER } from './stack-settings.ts';
+
+let stack: OwnStack;
+let browser: Browser;
+let customer: CustomerDatabase;
+const andi = {
+  customerId: '3',
+  agentId: '1',
+  customerName: 'Andi Pratama',
+  agentName: 'Budi Santoso',
+  customerImage: null,
+  agentImage: null,
+};
+
+beforeAll(async () => {
+  stack = await startOwnStack();
+  browser = await launchBrowser();
+  customer = openCustomerDatabase(stack.baseUrl, `chat-journey-${process.pid}`);
+  // An older conversation, already read: it waits in the list and opens nothing by itself.
+  await rest('PUT', 'chats/1/5', {
+    user: { id: 5, name: 'Citra Lestari', date: Date.UTC(2026, 0, 5, 7, 30), read: true },
+    messages: { '-Old1': { from: 5, to: 1, position: 'left', message: 'Terima kasih', date: 1 } },
+  });
+});
+afterAll(async () => {
+  await customer?.close();
+  await browser?.close();
+  await stack?.close();
+});
+
+async function rest(method: string, path: string, body?: unknown): Promise<unknown> {
+  const reply = await fetch(`${stack.baseUrl}/production/${path}.json`, {
+    method,
+    body: body === undefined ? undefined : JSON.stringify(body),
+  });
+  return reply.json();
+}
+
+type Message = Record<string, unknown>;
+const messagesAt = async (path: string) =>
+  Object.values(((await rest('GET', `${path}/messages`)) ?? {}) as Record<string, Message>);
+
+async function until<T>(read: () => Promise<T>, ok: (value: T) => boolean): Promise<T> {
+  for (let i = 0; i < 100; i++) {
+    const value = await read();
+    if (ok(value)) return value;
+    await new Promise((resolve) => setTimeout(resolve, 100));
+  }
+  throw new Error('condition not met in 10 s');
+}
+
+/** Transitions over and no loading indicator left: what a screenshot should show. */
+const settled = (page: Page) =>
+  page.waitForFunction(
+    () => !document.querySelector('.modal-slide-enter-active, .modal-slide-leave-active, ion-loading'),
+  );
+
+const bubbles = (page: Page) => page.locator('[data-testid=chat-bubble]');
+
+/** The customer uploads a picture at the backend, as the customer's own app would. */
+async function uploadAsCustomer(): Promise<string> {
+  const authorization = await agentAuthorization(stack.baseUrl, DEMO_CUSTOMER);
+  const form = new FormData();
+  const bytes = readFileSync('app/public/img/default-avatar.png');
+  form.append('files[]', new Blob([bytes], { type: 'image/png' }), 'rumah.png');
+  const reply = await fetch(`${stack.baseUrl}/web/_upload_files_`, {
+    method: 'POST',
+    headers: { Authorization: authorization },
+    body: form,
+  });
+  const body = (await reply.json()) as { files: { url: string }[] };
+  return body.files[0].url;
+}
+
+describe('chat with a customer', () => {
+  it('opens by itself, replies, shows pictures and keeps markup as text', async () => {
+    const context = await signedInContext(browser, stack.baseUrl);
+    const page = await context.newPage();
+    const errors = collectErrors(page);
+    const dialogs: string[] = [];
+    page.on('dialog', (dialog) => {
+      dialogs.push(dialog.message());
+      void dialog.dismiss();
+    });
+    await page.goto(`${stack.baseUrl}/app/home`);
+    await page.waitForFunction(() => !!window.tembra?.userData.id);
+
+    await say(customer.root, andi, 'Halo, rumahnya masih ada?');
+    const chat = page.locator('[data-testid=modal-chat]');
+    await chat.waitFor({ state: 'visible' });
+    expect(await page.locator('[data-testid=chat-title]').innerText()).toBe('Andi Pratama');
+    await expect.poll(() => bubbles(page).last().innerText()).toContain('Halo, rumahnya masih ada?');
+    expect(await bubbles(page).last().getAttribute('data-position')).toBe('left');
+    expect(
+      await until(
+        () => rest('GET', 'chats/1/3/user/read'),
+        (read) => read === true,
+      ),
+    ).toBe(true);
+    await expectAccessible(page, 'chat screen');
+
+    await page.locator('#chat-box').fill('Masih, Pak. Kapan mau lihat?');
+    await page.locator('[data-testid=chat-send]').click();
+    await expect.poll(() => bubbles(page).last().getAttribute('data-position')).toBe('right');
+    expect(await bubbles(page).last().innerText()).toContain('Masih, Pak. Kapan mau lihat?');
+    expect(await page.locator('#chat-box').inputValue()).toBe('');
+    const own = await until(
+      () => messagesAt('chats/1/3'),
+      (list) => list.length === 2,
+    );
+    const theirs = await until(
+      () => messagesAt('chats/3/1'),
+      (list) => list.length === 2,
+    );
+    const reply = { from: 1, to: 3, message: 'Masih, Pak. Kapan mau lihat?', date: expect.any(Number) };
+    expect(own[1]).toEqual({ ...reply, position: 'right', ...avatarOf(own[1]) });
+    expect(theirs[1]).toEqual({ ...reply, position: 'left', ...avatarOf(theirs[1]) });
+    expect(await rest('GET', 'chats/1/3/user')).toEqual({
+      id: 3,
+      name: 'Andi Pratama',
+      image: expect.stringMatching(/\/web\/media\/avatar-3/),
+      date: expect.any(Number),
+    });
+    expect(await rest('GET', 'chats/3/1/user')).toMatchObject({ id: 1, name: 'Budi Santoso', read: false });
+
+    const markup = '<img src=x onerror=alert(1)>';
+    await say(customer.root, andi, markup);
+    await expect.poll(() => bubbles(page).last().innerText()).toContain(markup);
+    expect(await page.locator('[data-testid=modal-chat] img[src=x]').count()).toBe(0);
+
+    const picture = await uploadAsCustomer();
+    await say(customer.root, andi, '', picture);
+    const shown = page.locator('[data-testid=chat-picture] img').last();
+    await shown.waitFor({ state: 'visible' });
+    expect(await shown.getAttribute('src')).toBe(picture);
+    expect(await shown.evaluate((img: HTMLImageElement) => img.naturalWidth)).toBeGreaterThan(0);
+    await settled(page);
+    await screenshot(page, 'chat-conversation');
+    await page.locator('[data-testid=chat-picture]').last().click();
+    const preview = page.locator('[data-testid=image-preview]');
+    await preview.waitFor({ state: 'visible' });
+    expect(await preview.getAttribute('src')).toBe(picture);
+    await expectAccessible(page, 'image preview');
+    await page.locator('[data-testid=modal-image] [data-testid=modal-back]').click();
+    await preview.waitFor({ state: 'hidden' });
+
+    await page.locator('[data-testid=modal-chat] [data-testid=modal-back]').click();
+    await chat.waitFor({ state: 'hidden' });
+    await page.evaluate(() => window.tembra!.open('/app/message'));
+    await page.waitForURL(/\/app\/message$/);
+    expect(await screenTitle(page)).toBe('Pesan');
+    const rows = page.locator('[data-testid=conversation-row]');
+    await expect.poll(() => rows.count()).toBe(2);
+    // The agent's own copy lost its read mark with the reply: it counts as unread again.
+    expect(
+      await rows.evaluateAll((list) =>
+        list.map((row) => [row.getAttribute('data-peer'), row.getAttribute('data-unread')]),
+      ),
+    ).toEqual([
+      ['3', 'true'],
+      ['5', 'false'],
+    ]);
+    expect(await rows.nth(1).innerText()).toContain('Citra Lestari');
+    expect(await rows.nth(1).innerText()).toMatch(/Senin, 5 Januari 2026 \d\d:30/);
+    expect(await rows.nth(0).locator('[data-testid=envelope-closed]').count()).toBe(1);
+    expect(await rows.nth(1).locator('[data-testid=envelope-open]').count()).toBe(1);
+    await expectAccessible(page, 'conversation list');
+
+    // Opening a conversation marks it read, so the list no longer reopens it by itself.
+    await rows.nth(0).click();
+    await chat.waitFor({ state: 'visible' });
+    await expect.poll(() => rows.nth(0).getAttribute('data-unread')).toBe('false');
+    await page.locator('[data-testid=modal-chat] [data-testid=modal-back]').click();
+    await chat.waitFor({ state: 'hidden' });
+    await rows.nth(1).click();
+    await chat.waitFor({ state: 'visible' });
+    await expect.poll(() => page.locator('[data-testid=chat-title]').innerText()).toBe('Rizky Permata');
+    await expect.poll(() => bubbles(page).last().innerText()).toContain('Terima kasih');
+    await settled(page);
+    await screenshot(page, 'chat');
+    expect(dialogs).toEqual([]);
+    expect(errors).toEqual([]);
+    await context.close();
+  });
+});
+
+// The agent's picture is whatever the seeded profile holds; only its presence is the app's choice.
+function avatarOf(message: Message): Message {
+  return 'avatar' in message ? { avatar: message.avatar } : {};
+}

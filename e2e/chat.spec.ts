@@ -40,8 +40,10 @@ afterAll(async () => {
 async function rest(method: string, path: string, body?: unknown): Promise<unknown> {
   const reply = await fetch(`${stack.baseUrl}/production/${path}.json`, {
     method,
+    headers: { 'Content-Type': 'application/json' },
     body: body === undefined ? undefined : JSON.stringify(body),
   });
+  if (!reply.ok) throw new Error(`${method} ${path}: ${reply.status} ${await reply.text()}`);
   return reply.json();
 }
 
@@ -106,6 +108,7 @@ describe('chat with a customer', () => {
         (read) => read === true,
       ),
     ).toBe(true);
+    await settled(page);
     await expectAccessible(page, 'chat screen');
 
     await page.locator('#chat-box').fill('Masih, Pak. Kapan mau lihat?');
@@ -149,6 +152,7 @@ describe('chat with a customer', () => {
     const preview = page.locator('[data-testid=image-preview]');
     await preview.waitFor({ state: 'visible' });
     expect(await preview.getAttribute('src')).toBe(picture);
+    await settled(page);
     await expectAccessible(page, 'image preview');
     await page.locator('[data-testid=modal-image] [data-testid=modal-back]').click();
     await preview.waitFor({ state: 'hidden' });

@@ -97,6 +97,17 @@ describe('uploadFiles', () => {
     expect(await run(transfer({}).service, [])).toEqual([]);
   });
 
+  it('never answers after the session it was sent in has ended', async () => {
+    const { service } = transfer({ 'a.jpg': { delay: 5, reply: stored('a') } });
+    const headers: Record<string, string> = { Authorization: 'Bearer a' };
+    const uploadFiles = createUploader({ fileTransfer: () => service, headers, url: 'u' });
+    let answered = false;
+    uploadFiles(['a.jpg'], () => (answered = true));
+    headers.Authorization = 'Bearer b';
+    await new Promise((resolve) => setTimeout(resolve, 30));
+    expect(answered).toBe(false);
+  });
+
   it('never answers without a file transfer facility', async () => {
     const uploadFiles = createUploader({ fileTransfer: () => undefined, headers: {}, url: 'u' });
     let answered = false;

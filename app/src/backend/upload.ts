@@ -84,11 +84,16 @@ export function createUploader({ fileTransfer, headers, url }: UploaderDeps) {
 
   /**
    * Sends every item at once, one request each, and answers once all have ended, in input
-   * order. Without a file transfer facility (a desktop browser) nothing is sent and nothing answers.
+   * order. Without a file transfer facility (a desktop browser) nothing is sent and nothing answers;
+   * after a sign-out or a sign-in meanwhile, nothing answers either.
    */
   return function uploadFiles(items: UploadItem[], done: (results: UploadResult[]) => void): void {
     const transfer = fileTransfer();
     if (!transfer) return;
-    void Promise.all(items.map((item) => uploadOne(transfer, item))).then(done);
+    // Like every backend answer, the uploads' answer belongs to the session they were sent in.
+    const session = headers.Authorization;
+    void Promise.all(items.map((item) => uploadOne(transfer, item))).then((results) => {
+      if (headers.Authorization === session) done(results);
+    });
   };
 }

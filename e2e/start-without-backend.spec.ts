@@ -1,0 +1,78 @@
+import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
+import type { Browser, Page } from 'playwright-core';
+import { expectAccessible } from './a11y.ts';
+import { launchBrowser } from './chromium.ts';
+import { collectErrors, screenshot } from './pages.ts';
+import { signedInContext } from './session.ts';
+
+const baseUrl = inject('baseUrl');
+let browser: Browser;
+
+beforeAll(async () => {
+  browser = await launchBrowser();
+});
+afterAll(async () => {
+  await browser?.close();
+});
+
+const PROFILE = /\/user\/profile\.json$/;
+const loginModal = (page: Page) => page.locator('[data-testid=modal-login]');
+
+/** The stored session with another key of the agent's beside it, and the profile request held back. */
+async function startWith(profileReply: 'network-error' | number) {
+  const context = await signedInContext(browser, baseUrl);
+  await context.addInitScript(() => localStorage.setItem('favorites', '[7]'));
+  const page = await context.newPage();
+  const errors = collectErrors(page);
+  await page.route(PROFILE, (route) =>
+    profileReply === 'network-error' ? route.abort() : route.fulfill({ status: profileReply, body: '{}' }),
+  );
+  const asked = page.waitForRequest(PROFILE);
+  await page.goto(`${baseUrl}/app/home`);
+  await asked;
+  await page.waitForFunction(() => !!window.tembra);
+  const stored = () =>
+    page.evaluate(() => ({
+      auth: localStorage.getItem('agent_auth') !== null,
+      favorites: localStorage.getItem('favorites'),
+      header: window.tembra!.defaultHeaders.Authorization !== undefined,
+    }));
+  return { page, errors, stored };
+}
+
+/** The browser's own line for a request the journey refused on purpose is no fault of the app. */
+const unexpected = (errors: string[]) => errors.filter((error) => !error.includes('Failed to load resource'));
+
+describe('start with the backend out of reach', () => {
+  it('keeps the session and every stored key, and takes the profile in once the network is back', async () => {
+    const { page, errors, stored } = await startWith('network-error');
+    await page.evaluate(() => window.tembra!.open('/app/notif'));
+    await page.waitForURL(/\/app\/notif$/);
+    expect(await loginModal(page).isVisible()).toBe(false);
+    expect(await stored()).toEqual({ auth: true, favorites: '[7]', header: true });
+
+    await page.unroute(PROFILE);
+    const retried = page.waitForRequest(PROFILE);
+    await page.context().setOffline(true);
+    await page.context().setOffline(false);
+    await retried;
+    await page.waitForFunction(() => window.tembra!.userData.id !== undefined);
+    expect(await loginModal(page).isVisible()).toBe(false);
+    await expectAccessible(page, 'notifications');
+    await screenshot(page, 'start-without-backend');
+    expect(unexpected(errors)).toEqual([]);
+    await page.context().close();
+  });
+
+  it('signs out at once when the backend refuses the stored value, keeping the other keys', async () => {
+    const { page, errors, stored } = await startWith(401);
+    await loginModal(page).locator('[data-testid=login-submit]').waitFor({ state: 'visible' });
+    // Checked once the screen has finished sliding in, as the agent sees it.
+    await page.waitForFunction(() => document.getAnimations().every((a) => a.playState !== 'running'));
+    expect(await stored()).toEqual({ auth: false, favorites: '[7]', header: false });
+    await expectAccessible(page, 'sign-in');
+    await screenshot(page, 'start-refused-session');
+    expect(unexpected(errors)).toEqual([]);
+    await page.context().close();
+  });
+});

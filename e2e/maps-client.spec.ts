@@ -261,4 +261,119 @@ describe('offline maps client', () => {
     expect(geocoded.nowhere).toBe('ZERO_RESULTS');
     expect(problems).toEqual([]);
   });
+
+  it('places custom overlays by their projection and redraws them; markers go on and off maps', async () => {
+    const seen = await page.evaluate(async () => {
+      const g = google.maps;
+      const area = document.createElement('div');
+      area.style.cssText = 'position:absolute;left:0;top:0;width:400px;height:300px';
+      document.body.append(area);
+      const centre = { lat: -6.2, lng: 106.82 };
+      const map = new g.Map(area, { center: centre, zoom: 15 });
+      const idle = () =>
+        new Promise<void>((resolve) => g.event.addListenerOnce(map, 'idle', () => resolve()));
+      const tick = () => new Promise((resolve) => setTimeout(resolve, 0));
+
+      class Box extends g.OverlayView {
+        calls: string[] = [];
+        box = document.createElement('div');
+        override onAdd() {
+          this.calls.push('add');
+          this.box.style.cssText = 'position:absolute;width:10px;height:10px;background:red';
+          this.getPanes()!.overlayMouseTarget.append(this.box);
+        }
+        override draw() {
+          this.calls.push('draw');
+          const p = this.getProjection().fromLatLngToDivPixel(centre)!;
+          this.box.style.left = `${p.x - 5}px`;
+          this.box.style.top = `${p.y - 5}px`;
+        }
+        override onRemove() {
+          this.calls.push('remove');
+          this.box.remove();
+        }
+      }
+      const box = new Box();
+      box.setMap(map);
+      const addedAtOnce = box.calls.length;
+      await tick();
+      const projection = box.getProjection();
+      const back = projection.fromDivPixelToLatLng(projection.fromLatLngToDivPixel(centre))!;
+      const onScreen = box.box.getBoundingClientRect();
+      const zooms: number[] = [];
+      g.event.addListener(map, 'zoom_changed', () => zooms.push(map.getZoom()!));
+      const width15 = projection.getWorldWidth();
+      const settled = idle();
+      map.setZoom(16);
+      await settled;
+      const afterZoom = box.box.getBoundingClientRect();
+
+      // The marker clusterer "extends" the class by copying its prototype's members.
+      function Copied(this: { added?: boolean }) {}
+      for (const key in g.OverlayView.prototype)
+        (Copied.prototype as Record<string, unknown>)[key] = (
+          g.OverlayView.prototype as unknown as Record<string, unknown>
+        )[key];
+      const copied = new (Copied as unknown as new () => google.maps.OverlayView & { added?: boolean })();
+      copied.onAdd = function (this: { added?: boolean }) {
+        this.added = true;
+      };
+      copied.setMap(map);
+      await tick();
+
+      const marker = new g.Marker({ position: centre });
+      const before = [marker.getMap(), document.querySelectorAll('.tmb-marker-icon').length];
+      marker.setMap(map);
+      const on = document.querySelectorAll('.tmb-marker-icon').length;
+      marker.setMap(null);
+      const off = document.querySelectorAll('.tmb-marker-icon').length;
+
+      box.setMap(null);
+      const result = {
+        addedAtOnce,
+        calls: box.calls,
+        back: [back.lat(), back.lng()],
+        centreOfBox: [onScreen.left + 5, onScreen.top + 5],
+        centreAfterZoom: [afterZoom.left + 5, afterZoom.top + 5],
+        container: [
+          projection.fromLatLngToContainerPixel(centre)!.x,
+          projection.fromLatLngToContainerPixel(centre)!.y,
+        ],
+        widths: [width15, projection.getWorldWidth()],
+        zooms,
+        inBounds: map.getBounds()!.contains(centre),
+        worldPoint: map.getProjection()!.fromLatLngToPoint({ lat: 0, lng: 0 })!.toString(),
+        copied: copied.added === true && copied.getPanes() !== null,
+        marker: {
+          before,
+          on: on - Number(before[1]),
+          off: off - Number(before[1]),
+          at: marker.getPosition()!.lat(),
+        },
+        panesAfterRemove: box.getPanes(),
+      };
+      copied.setMap(null);
+      area.remove();
+      return result;
+    });
+    expect(seen.addedAtOnce).toBe(0);
+    expect(seen.calls[0]).toBe('add');
+    expect(seen.calls.filter((c) => c === 'draw').length).toBeGreaterThanOrEqual(2);
+    expect(seen.calls.at(-1)).toBe('remove');
+    expect(seen.back[0]).toBeCloseTo(-6.2, 6);
+    expect(seen.back[1]).toBeCloseTo(106.82, 6);
+    // The point sits in the middle of the map's 400 by 300 area, before and after zooming.
+    for (const [x, y] of [seen.centreOfBox, seen.centreAfterZoom, seen.container]) {
+      expect(Math.abs(x - 200)).toBeLessThan(1);
+      expect(Math.abs(y - 150)).toBeLessThan(1);
+    }
+    expect(seen.widths).toEqual([256 * 2 ** 15, 256 * 2 ** 16]);
+    expect(seen.zooms).toEqual([16]);
+    expect(seen.inBounds).toBe(true);
+    expect(seen.worldPoint).toBe('(128, 128)');
+    expect(seen.copied).toBe(true);
+    expect(seen.marker).toEqual({ before: [null, expect.any(Number)], on: 1, off: 0, at: -6.2 });
+    expect(seen.panesAfterRemove).toBeNull();
+    expect(problems).toEqual([]);
+  });
 });

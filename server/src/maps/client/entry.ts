@@ -21,6 +21,7 @@ import { LatLng, LatLngBounds, Point, Size } from './geometry.ts';
 import { InfoWindow } from './info-window.ts';
 import { Map } from './map.ts';
 import { Marker } from './marker.ts';
+import { OverlayView } from './overlay.ts';
 import { AutocompleteService, AutocompleteSessionToken, PlacesService } from './places.ts';
 import { installStyles } from './styles.ts';
 
@@ -42,7 +43,7 @@ const core = {
   MapsServerError,
   MapsRequestError,
 };
-const maps = { Map, InfoWindow, MapTypeId };
+const maps = { Map, InfoWindow, MapTypeId, OverlayView };
 const marker = { Marker, Animation };
 const routes = { DirectionsService, DirectionsRenderer, DirectionsStatus, TravelMode };
 const geocoding = { Geocoder, GeocoderStatus, GeocoderLocationType };

@@ -96,16 +96,21 @@ export const event = {
   },
 };
 
-export class MVCObject implements Pick<google.maps.MVCObject, 'get' | 'set' | 'setValues' | 'notify'> {
-  private readonly values: Record<string, unknown> = {};
-  private readonly bindings: Record<string, MapsEventListener> = {};
+// Kept beside the objects rather than in them: the service's classes are also "extended" by
+// copying their prototype's methods onto another class (the marker clusterer does), whose
+// instances never ran this constructor.
+const storedValues = new WeakMap<object, Record<string, unknown>>();
+const storedBindings = new WeakMap<object, Record<string, MapsEventListener>>();
+const valuesOf = (o: object) => storedValues.get(o) ?? storedValues.set(o, {}).get(o)!;
+const bindingsOf = (o: object) => storedBindings.get(o) ?? storedBindings.set(o, {}).get(o)!;
 
+export class MVCObject implements Pick<google.maps.MVCObject, 'get' | 'set' | 'setValues' | 'notify'> {
   get(key: string): unknown {
-    return this.values[key];
+    return valuesOf(this)[key];
   }
 
   set(key: string, value: unknown): void {
-    this.values[key] = value;
+    valuesOf(this)[key] = value;
     this.notify(key);
   }
 
@@ -129,18 +134,33 @@ export class MVCObject implements Pick<google.maps.MVCObject, 'get' | 'set' | 's
   /** Keeps this object's `key` equal to the target's `targetKey` from now on. */
   bindTo(key: string, target: MVCObject, targetKey: string = key, _noNotify?: boolean): void {
     this.unbind(key);
-    this.bindings[key] = target.addListener(`${targetKey}_changed`, () =>
+    bindingsOf(this)[key] = target.addListener(`${targetKey}_changed`, () =>
       this.set(key, target.get(targetKey)),
     );
     this.set(key, target.get(targetKey));
   }
 
   unbind(key: string): void {
-    this.bindings[key]?.remove();
-    delete this.bindings[key];
+    const bindings = bindingsOf(this);
+    bindings[key]?.remove();
+    delete bindings[key];
   }
 
   unbindAll(): void {
-    for (const key of Object.keys(this.bindings)) this.unbind(key);
+    for (const key of Object.keys(bindingsOf(this))) this.unbind(key);
   }
 }
+
+/**
+ * The service's methods are enumerable, as old-style prototype members are; code that copies
+ * them with for...in (the marker clusterer's way of extending OverlayView) relies on that.
+ */
+export function enumerableMethods(type: { prototype: object }): void {
+  for (const name of Object.getOwnPropertyNames(type.prototype)) {
+    if (name === 'constructor') continue;
+    const descriptor = Object.getOwnPropertyDescriptor(type.prototype, name);
+    if (descriptor && typeof descriptor.value === 'function')
+      Object.defineProperty(type.prototype, name, { ...descriptor, enumerable: true });
+  }
+}
+enumerableMethods(MVCObject);

@@ -2,7 +2,7 @@ import * as L from 'leaflet';
 import { createAreaLabels, createGround, type Look } from './background.ts';
 import { isIndonesian } from './env.ts';
 import { MVCObject, ON_TRIGGER, event } from './events.ts';
-import { LatLng, LatLngBounds, toLatLng, toLatLngBounds } from './geometry.ts';
+import { LatLng, LatLngBounds, Point, toLatLng, toLatLngBounds } from './geometry.ts';
 
 const leaflets = new WeakMap<Map, L.Map>();
 
@@ -30,6 +30,20 @@ export function mouseEvent(e: L.LeafletMouseEvent): google.maps.MapMouseEvent {
 }
 
 const toLeaflet = (p: LatLng): L.LatLng => L.latLng(p.lat(), p.lng());
+
+/** The service's world projection: Web Mercator onto 256 by 256 pixels at zoom 0. */
+const WORLD: google.maps.Projection = {
+  fromLatLngToPoint(latLng) {
+    const p = toLatLng(latLng);
+    if (!p) return null;
+    const point = L.CRS.EPSG3857.latLngToPoint(toLeaflet(p), 0);
+    return new Point(point.x, point.y);
+  },
+  fromPointToLatLng(pixel, noClampNoWrap) {
+    const p = L.CRS.EPSG3857.pointToLatLng(L.point(pixel.x, pixel.y), 0);
+    return new LatLng(p.lat, p.lng, noClampNoWrap);
+  },
+};
 
 function lookOf(mapTypeId: string | null | undefined): Look {
   return mapTypeId === 'satellite' || mapTypeId === 'hybrid' ? 'satellite' : 'roadmap';
@@ -81,6 +95,7 @@ export class Map extends MVCObject {
   private readonly scaleControl = L.control.scale({ position: 'bottomright', imperial: false });
   private idleTimer: ReturnType<typeof setTimeout> | undefined;
   private pendingFit: { bounds: LatLngBounds; padding?: Padding } | null = null;
+  private projected = false;
 
   constructor(mapDiv: HTMLElement | null, opts?: google.maps.MapOptions | null) {
     super();
@@ -178,7 +193,19 @@ export class Map extends MVCObject {
     if (this.center && this.zoom !== undefined) {
       this.leaflet.setView(toLeaflet(this.center), this.zoom, { animate: false });
       this.labels.update();
+      this.announceProjection();
     }
+  }
+
+  private announceProjection(): void {
+    if (this.projected) return;
+    this.projected = true;
+    event.trigger(this, 'projection_changed');
+  }
+
+  /** The world projection, once the map shows a place; overlays wait for it. */
+  getProjection(): google.maps.Projection | undefined {
+    return this.projected ? WORLD : undefined;
   }
 
   setOptions(options: google.maps.MapOptions | null): void {
@@ -321,5 +348,6 @@ export class Map extends MVCObject {
     this.center = new LatLng(c.lat, c.lng);
     this.zoom = this.leaflet.getZoom();
     this.labels.update();
+    this.announceProjection();
   }
 }

@@ -39,7 +39,7 @@ async function seedIfEmpty(services: BackendServices, ctx: StackContext): Promis
     return;
   }
   const password = settings.demoPassword ?? randomBytes(9).toString('base64url');
-  await seedDatabase(db, { dataDir, password, now: services.nowSeconds() });
+  await seedDatabase(db, { dataDir, password, now: services.nowSeconds(), listings: settings.seedListings });
   const others = DEMO_ACCOUNTS.slice(1)
     .map((a) => a.email)
     .join(', ');

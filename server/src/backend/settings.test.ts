@@ -10,6 +10,7 @@ describe('backend settings', () => {
       publicUrl: undefined,
       attempts: { perAddress: 30, perAccount: 10, windowMinutes: 15 },
       uploadQuota: { files: 60, bytes: 100 * 1024 * 1024 },
+      seedListings: 200,
     });
   });
 
@@ -24,6 +25,7 @@ describe('backend settings', () => {
       SIGNIN_WINDOW_MINUTES: '0.5',
       UPLOAD_FILES_PER_HOUR: '3',
       UPLOAD_BYTES_PER_HOUR: '4096',
+      SEED_LISTINGS: '10000',
     });
     expect(settings).toEqual({
       demoPassword: 'x',
@@ -32,6 +34,7 @@ describe('backend settings', () => {
       publicUrl: 'http://192.168.1.5:8100',
       attempts: { perAddress: 5, perAccount: 2, windowMinutes: 0.5 },
       uploadQuota: { files: 3, bytes: 4096 },
+      seedListings: 10000,
     });
   });
 
@@ -44,6 +47,8 @@ describe('backend settings', () => {
     ['PUBLIC_URL', 'ftp://tembra.example'],
     ['PUBLIC_URL', 'http://tembra.example/app'],
     ['PUBLIC_URL', 'tembra.example'],
+    ['SEED_LISTINGS', '12.5'],
+    ['SEED_LISTINGS', '50001'],
   ])('refuses %s=%s at start rather than guessing', (name, value) => {
     expect(() => readSettings({ [name]: value })).toThrow(name);
   });

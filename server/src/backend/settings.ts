@@ -10,12 +10,16 @@ export interface BackendSettings {
   attempts: { perAddress: number; perAccount: number; windowMinutes: number };
   /** What one account may upload in any hour. */
   uploadQuota: { files: number; bytes: number };
+  /** How many listings a fresh data folder is seeded with. */
+  seedListings: number;
 }
 
 export const DEFAULT_TOKEN_TTL_HOURS = 720;
 export const DEFAULT_UPLOAD_MAX_BYTES = 10 * 1024 * 1024;
 export const DEFAULT_ATTEMPTS = { perAddress: 30, perAccount: 10, windowMinutes: 15 };
 export const DEFAULT_UPLOAD_QUOTA = { files: 60, bytes: 100 * 1024 * 1024 };
+export const DEFAULT_SEED_LISTINGS = 200;
+export const MAX_SEED_LISTINGS = 50_000;
 
 type Env = Record<string, string | undefined>;
 
@@ -51,6 +55,13 @@ function publicUrl(env: Env): string | undefined {
   return url.origin;
 }
 
+function seedListings(env: Env): number {
+  const count = wholeCount(env, 'SEED_LISTINGS', DEFAULT_SEED_LISTINGS);
+  if (count > MAX_SEED_LISTINGS)
+    throw new Error(`Setting SEED_LISTINGS must be at most ${MAX_SEED_LISTINGS}, got "${env.SEED_LISTINGS}"`);
+  return count;
+}
+
 export function readSettings(env: Env): BackendSettings {
   const demoPassword = env.DEMO_PASSWORD;
   return {
@@ -67,5 +78,6 @@ export function readSettings(env: Env): BackendSettings {
       files: wholeCount(env, 'UPLOAD_FILES_PER_HOUR', DEFAULT_UPLOAD_QUOTA.files),
       bytes: wholeCount(env, 'UPLOAD_BYTES_PER_HOUR', DEFAULT_UPLOAD_QUOTA.bytes),
     },
+    seedListings: seedListings(env),
   };
 }

@@ -43,6 +43,17 @@ describe('demo data', () => {
     expect(replies[0]).toEqual(replies[1]);
   });
 
+  it('seeds as many listings as SEED_LISTINGS says', async () => {
+    const backend = await start(folder(), { DEMO_PASSWORD: 'demo-pass-1', SEED_LISTINGS: '1234' });
+    const { total } = (
+      await backend.app.inject({
+        url: `${APP}/product/search.json`,
+        headers: await backend.signIn('agent@tembra.test', 'demo-pass-1'),
+      })
+    ).json();
+    expect(total).toBe(1234);
+  });
+
   it('holds every listing type and the three accounts with fixed profile ids', async () => {
     const backend = await start(folder(), { DEMO_PASSWORD: 'demo-pass-1' });
     const { rows } = (

@@ -142,6 +142,8 @@ export interface SeedOptions {
   password: string;
   /** The seeding moment in seconds; dates of the demo data are laid out around it. */
   now: number;
+  /** How many listings; LISTING_COUNT when not given. */
+  listings?: number;
 }
 
 /** Fills an empty database with the demo marketplace. Deterministic apart from `now` and password salts. */
@@ -278,7 +280,7 @@ export async function seedDatabase(db: Database, options: SeedOptions): Promise<
       land: number;
       building: number;
     }[] = [];
-    for (let i = 0; i < LISTING_COUNT; i++) {
+    for (let i = 0; i < (options.listings ?? LISTING_COUNT); i++) {
       const listingType = LISTING_TYPES[i % LISTING_TYPES.length];
       const { display, categories } = CATEGORIES_BY_TYPE[listingType];
       const category = random.pick(categories);

@@ -94,6 +94,14 @@ describe('map view', () => {
     await expect.poll(() => area.locator('.gm-style-iw').innerText()).toContain('Apartemen Thamrin');
     expect(await page.evaluate(() => window.mapViewCheck!.tapped)).toEqual(['Apartemen Thamrin']);
 
+    // Names come from outside: markup in one shows as text and never runs.
+    await page.evaluate(() =>
+      window.mapViewCheck!.map.showInfo('<img src=x onerror="window.infoHit=1">Rumah <b>Baru</b>'),
+    );
+    await expect.poll(() => area.locator('.gm-style-iw').innerText()).toContain('Rumah <b>Baru</b>');
+    expect(await area.locator('.gm-style-iw img, .gm-style-iw b').count()).toBe(0);
+    expect(await page.evaluate(() => (window as { infoHit?: number }).infoHit)).toBeUndefined();
+
     const route = await page.evaluate(
       (to) =>
         new Promise<{ legs: number; receiver: boolean }>((resolve) => {
@@ -153,6 +161,27 @@ describe('map view', () => {
           map.setZoom(14);
         }),
     );
+    // A map made before its area is in the page (a screen not yet attached) waits for it.
+    const readyOnceAttached = await page.evaluate(
+      () =>
+        new Promise<boolean>((resolve) => {
+          const { GoogleMaps } = window.tembraMaps!;
+          const made = new GoogleMaps({
+            el: 'map-view-later',
+            listeners: {
+              ready: (ready) => resolve(ready === made && !!document.getElementById('map-view-later')),
+            },
+          });
+          setTimeout(() => {
+            const later = document.createElement('div');
+            later.id = 'map-view-later';
+            later.style.cssText = 'width:10px;height:10px';
+            document.body.append(later);
+          }, 50);
+        }),
+    );
+    expect(readyOnceAttached).toBe(true);
+    await page.evaluate(() => document.getElementById('map-view-later')?.remove());
     await screenshot(page, 'map-view');
     expect(errors).toEqual([]);
     await page.context().close();

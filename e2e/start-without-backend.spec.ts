@@ -58,6 +58,9 @@ describe('start with the backend out of reach', () => {
     await retried;
     await page.waitForFunction(() => window.tembra!.userData.id !== undefined);
     expect(await loginModal(page).isVisible()).toBe(false);
+    // Taken in on a secondary screen, which keeps its look: no tabs, no switch.
+    expect(await page.locator('[data-testid=bottom-tabs]').count()).toBe(0);
+    expect(await page.locator('[data-testid=online-switch]:visible').count()).toBe(0);
     await expectAccessible(page, 'notifications');
     await screenshot(page, 'start-without-backend');
     expect(unexpected(errors)).toEqual([]);

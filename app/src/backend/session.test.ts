@@ -151,6 +151,18 @@ describe('taking a profile in', () => {
     expect(emitted).toEqual(['data.reloaded']);
   });
 
+  it.each([
+    [undefined, true],
+    ['app.earnings', true],
+    ['app.notif', false],
+  ])('on %s shows the tabs and the switch: %s', (screen, shown) => {
+    const { session, rootData, members } = setup();
+    members.currentState = screen;
+    Object.assign(rootData, { showTab: !shown, showOnline: !shown });
+    session.fillUserData({ id: 5, type: 'agent' });
+    expect([rootData.showTab, rootData.showOnline]).toEqual([shown, shown]);
+  });
+
   it('signs out when the profile fetch answers with a message, and asks nothing without a session', async () => {
     const signedIn = setup(
       { [PROFILE]: { body: { message: 'Token expired' } } },

@@ -11,6 +11,7 @@ import {
 } from '../shell/state.ts';
 import type { BaseData } from './base-data.ts';
 import { isFailure } from './session-client.ts';
+import { isMainRoute } from '../shell/navigation.ts';
 import { isRecord } from '../../../common/records.ts';
 
 /** The agent's chat subscription, started once per signed-in agent and stopped at sign-out. */
@@ -85,8 +86,11 @@ export function createSession(deps: SessionDeps): Session {
     rootData.targetDestionation = false;
     rootData.inCall = false;
     rootData.title = 'Online';
-    rootData.showTab = true;
-    rootData.showOnline = true;
+    // A profile that comes late (a fetch tried again) may find a secondary screen on show,
+    // which has no tabs and no switch.
+    const onMainScreen = members.currentState === undefined || isMainRoute(members.currentState);
+    rootData.showTab = onMainScreen;
+    rootData.showOnline = onMainScreen;
     rootData.status = true;
 
     baseData.getLocation((answer) => {

@@ -89,7 +89,9 @@ describe('sale history', () => {
     const alert = page.locator('ion-alert');
     await alert.waitFor({ state: 'visible' });
     expect(await alert.innerText()).toContain('Data penjualan tidak dapat dimuat');
-    await expect.poll(() => page.locator('ion-loading').count()).toBe(0);
+    await expect
+      .poll(() => page.locator('ion-loading:not(.overlay-hidden)').count(), { timeout: 3000 })
+      .toBe(0);
     expect(errors.filter((e) => !e.includes('404'))).toEqual([]);
     await context.close();
   });

@@ -9,6 +9,8 @@ const root = fileURLToPath(new URL('..', import.meta.url));
 
 export interface OwnStack {
   baseUrl: string;
+  /** The stack's data folder: a journey may read or prepare its database there. */
+  dataDir: string;
   close(): Promise<void>;
 }
 
@@ -27,6 +29,7 @@ export async function startOwnStack(env: Record<string, string> = {}): Promise<O
   const address = await app.listen({ port: 0, host: '127.0.0.1' });
   return {
     baseUrl: address.replace('localhost', '127.0.0.1'),
+    dataDir,
     async close() {
       await app.close();
       rmSync(dataDir, { recursive: true, force: true });

@@ -35,6 +35,8 @@ export function loadRichMarkup(): Promise<RichMarkup> {
         // A link that opens elsewhere must not hand the app's window to the page it opens.
         if (node.tagName === 'A' && node.hasAttribute('target'))
           node.setAttribute('rel', 'noopener noreferrer');
+        // A picture whose text gives it no description is taken as decoration.
+        if (node.tagName === 'IMG' && !node.hasAttribute('alt')) node.setAttribute('alt', '');
       });
       return (text) =>
         purify.sanitize(paragraph(text), {

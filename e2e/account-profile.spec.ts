@@ -1,0 +1,112 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { Browser, Page } from 'playwright-core';
+import { expectAccessible } from './a11y.ts';
+import { backendReader } from './backend.ts';
+import { launchBrowser } from './chromium.ts';
+import { startOwnStack, type OwnStack } from './own-stack.ts';
+import { collectErrors, phoneContext, screenshot } from './pages.ts';
+import { signedInContext } from './session.ts';
+
+// The demo agent's profile changes here: a stack of this journey's own.
+let stack: OwnStack;
+let browser: Browser;
+
+beforeAll(async () => {
+  [stack, browser] = await Promise.all([startOwnStack(), launchBrowser()]);
+});
+afterAll(async () => {
+  await browser?.close();
+  await stack?.close();
+});
+
+interface Profile {
+  image?: string;
+  phone?: string;
+  user: { name: string; email: string };
+}
+
+// A 2 x 2 PNG, small enough to write out here.
+const PNG = Buffer.from(
+  'iVBORw0KGgoAAAANSUhEUgAAAAIAAAACCAIAAAD91JpzAAAAFklEQVR4nGP8z8DAwMDAxMDAwMDAAAANHQEDasKb6QAAAABJRU5ErkJggg==',
+  'base64',
+);
+
+const screen = (page: Page) => page.locator('[data-screen="app.profile"]');
+const input = (page: Page, name: string) => screen(page).locator(`[data-testid=profile-field-${name}] input`);
+
+describe('profile', () => {
+  it('stores an edited name and phone, and a picture from the file chooser', async () => {
+    const backend = await backendReader(stack.baseUrl);
+    const before = await backend.get<Profile>('/user/profile.json');
+    const context = await signedInContext(browser, stack.baseUrl);
+    const page = await context.newPage();
+    const errors = collectErrors(page);
+    await page.goto(`${stack.baseUrl}/app/profile`);
+    const name = screen(page).locator('[data-testid=profile-name]');
+    await expect.poll(() => name.innerText()).toBe(before.user.name.toUpperCase());
+    const edit = screen(page).locator('[data-testid=profile-edit]');
+    expect(await edit.innerText()).toBe('EDIT');
+    await expectAccessible(page, 'profile');
+
+    await edit.click();
+    expect(await edit.innerText()).toBe('BATAL');
+    await input(page, 'name').waitFor();
+    expect(await input(page, 'email').inputValue()).toBe(before.user.email);
+    expect(await input(page, 'email').isDisabled()).toBe(true);
+    const update = screen(page).locator('[data-testid=profile-update]');
+    await input(page, 'name').fill('');
+    await expect.poll(() => update.evaluate((b) => (b as HTMLIonButtonElement).disabled)).toBe(true);
+    await input(page, 'name').fill('Budi Santoso Baru');
+    await input(page, 'phone').fill('0812 9999 0000');
+    // The header follows the typing.
+    expect(await name.innerText()).toBe('BUDI SANTOSO BARU');
+    await expectAccessible(page, 'profile form');
+    await update.click();
+    await page.waitForURL(/\/app\/home$/);
+    await expect
+      .poll(async () => {
+        const stored = await backend.get<Profile>('/user/profile.json');
+        return [stored.user.name, stored.phone];
+      })
+      .toEqual(['Budi Santoso Baru', '0812 9999 0000']);
+
+    await page.reload();
+    await page.waitForFunction(() => !!window.tembra?.userData.id);
+    await page.evaluate(() => window.tembra!.open('/app/profile'));
+    await expect.poll(() => name.innerText()).toBe('BUDI SANTOSO BARU');
+
+    // A picture from the file chooser is shown at once, then stored with the profile.
+    await edit.click();
+    await screen(page).locator('[data-testid=profile-avatar]').click();
+    await page.locator('[data-testid=picture-source]').waitFor();
+    await expectAccessible(page, 'picture source');
+    const chooser = page.waitForEvent('filechooser');
+    await page.locator('[data-testid=picture-gallery]').click();
+    await (await chooser).setFiles({ name: 'foto.png', mimeType: 'image/png', buffer: PNG });
+    await page.waitForURL(/\/app\/home$/);
+    await expect
+      .poll(async () => (await backend.get<Profile>('/user/profile.json')).image ?? '')
+      .toMatch(/\/uploads\//);
+    const image = (await backend.get<Profile>('/user/profile.json')).image!;
+    await page.evaluate(() => window.tembra!.open('/app/profile'));
+    await expect
+      .poll(() =>
+        screen(page)
+          .locator('[data-testid=profile-header]')
+          .evaluate((e) => getComputedStyle(e).backgroundImage),
+      )
+      .toContain(new URL(image).pathname);
+    await screenshot(page, 'account-profile');
+    expect(errors).toEqual([]);
+    await context.close();
+  });
+
+  it('without a stored sign-in sends the agent home and raises the sign-in screen', async () => {
+    const context = await phoneContext(browser);
+    const page = await context.newPage();
+    await page.goto(`${stack.baseUrl}/app/profile`);
+    await page.waitForURL(/\/app\/home$/);
+    await page.locator('[data-testid=modal-login]').waitFor({ state: 'visible' });
+    await context.close();
+  });
+});

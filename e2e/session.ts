@@ -14,13 +14,14 @@ export async function agentAuthorization(baseUrl: string, email = DEMO_AGENT): P
   return `Bearer ${body.token}`;
 }
 
-/** A phone-sized context whose app starts with the demo agent's session already stored. */
+/** A phone-sized context whose app starts with the demo agent's session (or `email`'s) already stored. */
 export async function signedInContext(
   browser: Browser,
   baseUrl: string,
   options: Parameters<Browser['newContext']>[0] = {},
+  email = DEMO_AGENT,
 ): Promise<BrowserContext> {
-  const authorization = await agentAuthorization(baseUrl);
+  const authorization = await agentAuthorization(baseUrl, email);
   const context = await phoneContext(browser, options);
   await context.addInitScript((value) => {
     if (!sessionStorage.getItem('tembra-e2e-seeded')) {

@@ -104,6 +104,18 @@ const pictures: Record<string, { w: number; h: number; svg: string }> = {
   },
   // The thin line from the chart's value label down to its bar.
   'line.png': { w: 2, h: 64, svg: `<rect x="0" y="0" width="2" height="64" fill="#ffffff" opacity=".8"/>` },
+  // Stands in for a listing without a photo.
+  'property-sample.jpg': {
+    w: 320,
+    h: 200,
+    svg: `<rect width="320" height="200" fill="#e8f6fe"/>${skyline(320, 200, ['#9fdcf9', '#6ec9f4', '#3fb8ef'])}`,
+  },
+  // The agent's own position on a map.
+  'dot.png': {
+    w: 28,
+    h: 28,
+    svg: `<circle cx="14" cy="14" r="13" fill="${BLUE}" opacity=".25"/><circle cx="14" cy="14" r="8" fill="#fff"/><circle cx="14" cy="14" r="6" fill="${BLUE}"/>`,
+  },
 };
 
 mkdirSync(out, { recursive: true });

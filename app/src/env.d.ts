@@ -34,6 +34,9 @@ declare module '@ionic/core/components/ion-alert.js?lazy' {
 declare module '@ionic/core/components/ion-loading.js?lazy' {
   export { defineCustomElement } from '@ionic/core/components/ion-loading.js';
 }
+declare module '@ionic/core/components/ion-toast.js?lazy' {
+  export { defineCustomElement } from '@ionic/core/components/ion-toast.js';
+}
 declare module '@ionic/core/components/ion-input.js?lazy' {
   export { defineCustomElement } from '@ionic/core/components/ion-input.js';
 }

@@ -162,9 +162,9 @@ export function createBaseData({
       },
     },
     customer: {
-      get: (done: Done<Rec[]>) => get(`${app}/customer/get.json`, done),
-      create(customer: Rec, done: Done<Rec>): void {
-        http<Rec>({ method: 'POST', url: `${app}/customer/add.json`, body: customer, done });
+      get: (done: Done<Rec[]>, fail?: Fail) => get(`${app}/customer/get.json`, done, false, fail),
+      create(customer: Rec, done: Done<Rec>, fail?: Fail): void {
+        http<Rec>({ method: 'POST', url: `${app}/customer/add.json`, body: customer, done, fail });
       },
       remove(customer: Rec, done: Done<Rec>): void {
         http<Rec>({ method: 'DELETE', url: `${app}/customer/remove/${segment(customer.id)}.json`, done });

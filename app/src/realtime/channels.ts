@@ -30,6 +30,8 @@ export interface RealtimeChannels {
    * true when it is this agent's, false when another agent had it first.
    */
   claimCall(customerId: ProfileId, agentId: ProfileId): Promise<boolean>;
+  /** Takes the agent's id out of a call record again, only while it is this agent's. */
+  releaseCall(customerId: ProfileId, agentId: ProfileId): Promise<void>;
   /** The agent id held by one call record, now and after every change. */
   watchCallAgent(customerId: ProfileId, handler: (agentId: ProfileId | undefined) => void): Stop;
   onNotification(handler: (signal: NotificationSignal) => void): Stop;
@@ -82,6 +84,13 @@ export function createRealtimeChannels(root: RealtimeRoot): RealtimeChannels {
         typeof record === 'object' &&
         record !== null &&
         sameAgent((record as { id?: unknown }).id, agentId)
+      );
+    },
+    async releaseCall(customerId, agentId) {
+      await realtime.runTransaction(
+        at(paths.callAgent(customerId)),
+        (current: unknown) => (current === null ? null : sameAgent(current, agentId) ? null : undefined),
+        { applyLocally: false },
       );
     },
     watchCallAgent(customerId, handler) {

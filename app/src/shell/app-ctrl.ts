@@ -17,6 +17,7 @@ import { createEventBus, type EventBus } from './events.ts';
 import { createModalRegistry, MODAL_LEVEL, type ModalRegistry } from './modals.ts';
 import { createNavigation, type Navigation } from './navigation.ts';
 import { createPopups, type Popups } from './popups.ts';
+import { toast } from './toast.ts';
 import {
   createRootData,
   createSharedMembers,
@@ -30,6 +31,11 @@ import { createRealtimeChannels, type RealtimeChannels } from '../realtime/chann
 import { createAccount, type Account } from '../account/index.ts';
 import { createChat, type ChatOperations } from '../chat/chat.ts';
 import { createNotificationFeed, type FeedOperations } from '../notifications/notification-feed.ts';
+import { createConnectionState, type ConnectionState } from '../realtime/connection-state.ts';
+import { createOrders, type IncomingState, type Orders } from '../orders/orders.ts';
+import type { RingTimings } from '../orders/ring-timings.ts';
+import { createHomeMap, type HomeMap } from '../home/home-map.ts';
+import type { GoogleMaps } from '../maps/GoogleMaps.ts';
 
 export interface AppCtrlDeps {
   router: Router;
@@ -46,6 +52,9 @@ export interface AppCtrlDeps {
  * The shell's controller, alive as long as the app: it owns the shared records, the modal
  * screens, the realtime listeners and the device alerts. Screens reach it through useApp().
  */
+type OrderOperations = Omit<Orders, 'listen' | 'mapModal' | 'incoming' | 'ringTimings'>;
+type HomeOperations = Pick<HomeMap, 'activateMarkers' | 'deActivateMarkers'>;
+
 export interface AppCtrl
   extends
     Navigation,
@@ -54,7 +63,9 @@ export interface AppCtrl
     Listings,
     Account,
     ChatOperations,
-    FeedOperations {
+    FeedOperations,
+    OrderOperations,
+    HomeOperations {
   rootData: RootData;
   /** Replaced whole on sign-in and emptied at sign-out: always read it through here. */
   userDataRef: ShallowRef<UserData>;
@@ -79,7 +90,14 @@ export interface AppCtrl
   /** The eight loads that fill rootData; settles once all have answered. */
   refreshHomeData(): Promise<void>;
   parseStars(rating: unknown): Star[];
-  changeLineStatus(online: boolean): void;
+  /** The incoming request screen's map, made at the first request and kept. */
+  readonly mapModal: GoogleMaps | undefined;
+  incoming: IncomingState;
+  ringTimings: RingTimings[];
+  /** The home screen's one map and its listing markers. */
+  home: HomeMap;
+  /** Whether the realtime connection has been lost for more than a moment. */
+  connection: ConnectionState;
   /** Session check once a modal screen has been hidden (filled in by sign-in). */
   onModalHidden(handler: () => void): void;
 }
@@ -110,6 +128,32 @@ export function createAppCtrl(deps: AppCtrlDeps): AppCtrl {
     nearbyProperties: createNearbyLodging({ gps }),
   });
   const refreshHomeData = createHomeRefresh(baseData, rootData, members);
+  const connection = createConnectionState(channels);
+  const createMap = (options: ConstructorParameters<MapLayer['GoogleMaps']>[0]) =>
+    new maps.GoogleMaps(options);
+  const orders = createOrders({
+    rootData,
+    members,
+    userData: () => userDataRef.value,
+    baseData,
+    channels,
+    alerts,
+    modals,
+    events,
+    popups,
+    toast,
+    goto: (name, params, done) => navigation.goto(name, params, done),
+    gps,
+    createMap,
+    statusBar: () => device.statusBar,
+  });
+  const home = createHomeMap({
+    rootData,
+    baseData,
+    events,
+    gps,
+    createMap,
+  });
 
   const modalHiddenChecks: (() => void)[] = [];
   modals.onShown((modal) => {
@@ -176,6 +220,7 @@ export function createAppCtrl(deps: AppCtrlDeps): AppCtrl {
   modals.create('image', { level: MODAL_LEVEL.image });
   modals.create('client', { level: MODAL_LEVEL.client });
   modals.create('chat', { level: MODAL_LEVEL.chat });
+  orders.listen();
 
   const listings = createListings({
     rootData,
@@ -223,10 +268,23 @@ export function createAppCtrl(deps: AppCtrlDeps): AppCtrl {
     fillUserData: session.fillUserData,
     logout: session.logout,
     attachChat: session.attachChat,
-    changeLineStatus(online) {
-      rootData.status = online;
-      rootData.title = online ? 'Online' : 'Offline';
+    changeLineStatus: orders.changeLineStatus,
+    incomingOrder: orders.incomingOrder,
+    openModalIncoming: orders.openModalIncoming,
+    closeModalIncoming: orders.closeModalIncoming,
+    receiveIncoming: orders.receiveIncoming,
+    openClientContact: orders.openClientContact,
+    closeModalClient: orders.closeModalClient,
+    callDone: orders.callDone,
+    get mapModal() {
+      return orders.mapModal;
     },
+    incoming: orders.incoming,
+    ringTimings: orders.ringTimings,
+    home,
+    activateMarkers: home.activateMarkers,
+    deActivateMarkers: home.deActivateMarkers,
+    connection,
     onModalHidden: (handler) => void modalHiddenChecks.push(handler),
   };
   return ctrl;

@@ -1,0 +1,138 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import type { GoogleMaps, GoogleMapsOptions } from '../maps/GoogleMaps.ts';
+import { createEventBus } from '../shell/events.ts';
+import { createRootData, type Rec } from '../shell/state.ts';
+import { createHomeMap } from './home-map.ts';
+
+beforeEach(() => vi.useFakeTimers());
+afterEach(() => vi.useRealTimers());
+
+const LISTINGS = [
+  { id: 1, name: 'Rumah', lat: -6.1, lng: 106.8, location: 'Jl. A' },
+  { id: 2, name: 'Ruko', lat: -6.2, lng: 106.9, location: 'Jl. B' },
+];
+
+function world(options: { readyInsideConstruction?: boolean } = {}) {
+  const rootData = createRootData();
+  const events = createEventBus();
+  const log: string[] = [];
+  const replies: ((rows: Rec[]) => void)[] = [];
+  let options_: GoogleMapsOptions | undefined;
+  let shown: Rec[] = [];
+  let tap: (listing: Rec) => void = () => {};
+  const map = {
+    setCenter: (at?: unknown) => void log.push(`centre ${JSON.stringify(at ?? 'device')}`),
+    setZoom: (zoom: number) => void log.push(`zoom ${zoom}`),
+    hideInfo: () => void log.push('info closed'),
+    direction: (to: unknown) => void log.push(`route to ${JSON.stringify(to)}`),
+    stopDirection: () => void log.push('route removed'),
+  } as unknown as GoogleMaps;
+  const home = createHomeMap({
+    rootData,
+    events,
+    baseData: {
+      product: { all: (done) => void replies.push((rows) => done({ data: { rows }, status: 200 })) },
+    },
+    gps: {
+      start: (callback) => callback({ lat: 5, lng: 6, success: true }),
+      toStringPos: (p) => `${(p as Rec).lat},${(p as Rec).lng}`,
+    },
+    createMap: (given) => {
+      options_ = given;
+      if (options.readyInsideConstruction) given.listeners?.ready?.call(map, map);
+      return map;
+    },
+    listingMarkers: (_map, onSelect) => {
+      tap = onSelect;
+      return { show: (rows) => void (shown = [...shown, ...rows]), clear: () => void (shown = []) };
+    },
+  });
+  return {
+    home,
+    rootData,
+    events,
+    log,
+    replies,
+    shown: () => shown,
+    tap: (listing: Rec) => tap(listing),
+    ready: () => options_?.listeners?.ready?.call(map, map),
+    mapTap: () => options_?.listeners?.click?.call(map, undefined as never),
+    answer: (rows: Rec[] = LISTINGS) => replies.shift()?.(rows),
+  };
+}
+
+describe('the home map', () => {
+  it.each([
+    ['ready inside construction, then "status.change"', true, ['ready', 'status']],
+    ['"status.change" before the map is ready', false, ['status', 'ready']],
+    ['ready after construction, then "status.change"', false, ['ready', 'status']],
+  ])('puts the listing markers on once: %s', async (_name, inside, order) => {
+    const w = world({ readyInsideConstruction: inside });
+    w.home.enter();
+    for (const step of order) {
+      if (step === 'status') w.events.emit('status.change', true);
+      else {
+        await vi.advanceTimersByTimeAsync(300);
+        if (!inside) w.ready();
+      }
+    }
+    expect(w.replies).toHaveLength(1);
+    w.answer();
+    expect(w.shown()).toEqual(LISTINGS);
+    expect(w.log).toContain('zoom 15');
+  });
+
+  it('asks again after an empty reply, and drops a reply that comes after going offline', async () => {
+    const w = world({ readyInsideConstruction: true });
+    w.home.enter();
+    await vi.advanceTimersByTimeAsync(300);
+    w.answer([]);
+    w.events.emit('status.change', true);
+    w.events.emit('status.change', false);
+    w.answer();
+    expect(w.shown()).toEqual([]);
+    w.events.emit('status.change', true);
+    w.answer();
+    expect(w.shown()).toEqual(LISTINGS);
+  });
+
+  it('follows a request: route and no markers while en route, markers anew and no route after it', async () => {
+    const w = world({ readyInsideConstruction: true });
+    w.home.enter();
+    await vi.advanceTimersByTimeAsync(300);
+    w.answer();
+    w.rootData.orderData = { pos: { lat: -6.3, lng: 106.7, location: 'Jl. C' } };
+    w.events.emit('order.received');
+    expect([w.shown(), w.rootData.inCall, w.rootData.targetDestionation]).toEqual([[], true, '-6.3,106.7']);
+    expect(w.log).toContain('route to {"lat":-6.3,"lng":106.7,"location":"Jl. C"}');
+    w.events.emit('status.change', true);
+    expect(w.replies).toHaveLength(0);
+    // A tap on the map during the request keeps the destination.
+    w.mapTap();
+    expect(w.rootData.targetDestionation).toBe('-6.3,106.7');
+
+    w.rootData.inCall = false;
+    w.events.emit('order.finished');
+    w.answer();
+    expect(w.shown()).toEqual(LISTINGS);
+    expect(w.log.at(-2)).toBe('route removed');
+  });
+
+  it('selects a tapped listing, and a tap on the map lets the destination go', async () => {
+    const w = world({ readyInsideConstruction: true });
+    w.home.enter();
+    await vi.advanceTimersByTimeAsync(300);
+    w.answer();
+    w.tap(LISTINGS[1]);
+    expect([w.rootData.targetDestionation, w.rootData.selectedPoint]).toEqual(['-6.2,106.9', LISTINGS[1]]);
+    w.mapTap();
+    expect([w.rootData.targetDestionation, w.rootData.selectedPoint, w.log.at(-1)]).toEqual([
+      false,
+      LISTINGS[1],
+      'info closed',
+    ]);
+    // Later entries re-centre on the own-position marker.
+    w.home.enter();
+    expect(w.log.at(-1)).toBe('centre "prev"');
+  });
+});

@@ -1,0 +1,152 @@
+import type { BaseData } from '../backend/base-data.ts';
+import type { GoogleMaps, GoogleMapsOptions } from '../maps/GoogleMaps.ts';
+import type { PositionCallback } from '../maps/gps.ts';
+import type { EventBus } from '../shell/events.ts';
+import type { Rec, RootData } from '../shell/state.ts';
+import { createListingMarkers, type ListingMarkers } from './listing-markers.ts';
+
+const CREATE_DELAY_MS = 300;
+const LISTING_ZOOM = 15;
+
+export interface HomeMapDeps {
+  rootData: RootData;
+  baseData: Pick<BaseData, 'product'>;
+  events: EventBus;
+  gps: { start(callback: PositionCallback): void; toStringPos(position: unknown): string };
+  createMap(options: GoogleMapsOptions): GoogleMaps;
+  listingMarkers?: typeof createListingMarkers;
+}
+
+export interface HomeMap {
+  /** Each entry of the home screen: the first makes the map, later ones re-centre it. */
+  enter(): void;
+  activateMarkers(): void;
+  deActivateMarkers(): void;
+  /** The one home map, once made. */
+  readonly map: GoogleMaps | undefined;
+}
+
+const isRecord = (value: unknown): value is Rec =>
+  typeof value === 'object' && value !== null && !Array.isArray(value);
+
+/** The home screen's map: it lives as long as the app, and follows the work state through the events. */
+export function createHomeMap(deps: HomeMapDeps): HomeMap {
+  const { rootData, baseData, events, gps } = deps;
+  const markersFor = deps.listingMarkers ?? createListingMarkers;
+  let map: GoogleMaps | undefined;
+  let markers: ListingMarkers | undefined;
+  let entered = false;
+  let alreadyActive = false;
+  let waiting = false;
+  // Bumped when the markers come off, so a listing reply asked for before then is dropped.
+  let generation = 0;
+
+  function select(listing: Rec): void {
+    rootData.targetDestionation = gps.toStringPos(listing);
+    rootData.selectedPoint = listing;
+  }
+
+  function adopt(made: GoogleMaps): void {
+    if (map) return;
+    map = made;
+    markers = markersFor(made, select);
+  }
+
+  function activateMarkers(target: GoogleMaps | undefined = map): void {
+    if (!target || alreadyActive || waiting || rootData.inCall) return;
+    adopt(target);
+    waiting = true;
+    const asked = generation;
+    baseData.product.all(
+      ({ data }) => {
+        if (asked !== generation) return;
+        waiting = false;
+        // Offline or in a call by now: the listings wait for the next activation.
+        if (!rootData.status || rootData.inCall) return;
+        const rows = isRecord(data) && Array.isArray(data.rows) ? data.rows.filter(isRecord) : [];
+        if (rows.length === 0) return;
+        alreadyActive = true;
+        target.setZoom(LISTING_ZOOM);
+        markers?.show(rows);
+      },
+      () => {
+        if (asked === generation) waiting = false;
+      },
+    );
+  }
+
+  function deActivateMarkers(): void {
+    if (!map) return;
+    markers?.clear();
+    alreadyActive = false;
+    waiting = false;
+    generation += 1;
+  }
+
+  function clearDestination(): boolean {
+    if (rootData.inCall || !rootData.targetDestionation) return false;
+    rootData.targetDestionation = false;
+    return true;
+  }
+
+  function create(): void {
+    const made = deps.createMap({
+      el: 'map',
+      locationIcon: '/img/dot.png',
+      listeners: {
+        ready(ready) {
+          adopt(ready);
+          gps.start((position) => {
+            ready.setCenter(position);
+            if (rootData.status) activateMarkers(ready);
+          });
+        },
+        click() {
+          if (clearDestination()) this.hideInfo();
+        },
+        closeinfo() {
+          clearDestination();
+        },
+      },
+    });
+    adopt(made);
+  }
+
+  events.on('status.change', (online) => {
+    rootData.status = online;
+    if (online) {
+      map?.setCenter();
+      activateMarkers();
+    } else deActivateMarkers();
+  });
+  events.on('order.received', () => {
+    if (map) {
+      markers?.clear();
+      generation += 1;
+      waiting = false;
+      if (rootData.orderData.pos) map.direction(rootData.orderData.pos);
+    }
+    rootData.inCall = true;
+    rootData.targetDestionation = rootData.orderData.pos ? gps.toStringPos(rootData.orderData.pos) : false;
+  });
+  events.on('order.finished', () => {
+    if (!map) return;
+    deActivateMarkers();
+    activateMarkers();
+    map.stopDirection();
+  });
+
+  return {
+    enter() {
+      if (!entered) {
+        entered = true;
+        setTimeout(create, CREATE_DELAY_MS);
+      } else map?.setCenter('prev');
+    },
+    activateMarkers: () => activateMarkers(),
+    deActivateMarkers,
+    get map() {
+      return map;
+    },
+  };
+}

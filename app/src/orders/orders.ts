@@ -1,0 +1,388 @@
+import { nextTick, reactive } from 'vue';
+import type { DeviceAlerts } from '../alerts/device-alerts.ts';
+import { ALERT_ID } from '../alerts/device-alerts.ts';
+import type { BaseData } from '../backend/base-data.ts';
+import type { LocationAnswer } from '../backend/location.ts';
+import { THEME_COLOR } from '../config.ts';
+import type { GoogleMaps, GoogleMapsOptions } from '../maps/GoogleMaps.ts';
+import type { PositionCallback } from '../maps/gps.ts';
+import type { StatusBarService } from '../platform/device.ts';
+import type { RealtimeChannels } from '../realtime/channels.ts';
+import { isTaken, profileKey, type IncomingCall, type ProfileId } from '../realtime/layout.ts';
+import type { EventBus } from '../shell/events.ts';
+import type { ModalRegistry } from '../shell/modals.ts';
+import type { Popups } from '../shell/popups.ts';
+import type { OrderData, Rec, RootData, SharedMembers, UserData } from '../shell/state.ts';
+import { createTaggedJoin } from './tagged-join.ts';
+import { createRingTimings, type RingTimings } from './ring-timings.ts';
+
+export const TAKEN_BY_ANOTHER = 'Permintaan ini sudah diambil agen lain';
+export const NOT_CONNECTED = 'Tidak terhubung ke server. Coba lagi.';
+export const SAVE_FAILED = 'Gagal menyimpan konsumen. Coba lagi.';
+
+const SWITCH_DELAY_MS = 500;
+const ACCEPT_WAIT_MS = 15_000;
+const INCOMING_STATUS_COLOR = '#ffffff';
+const INCOMING_ZOOM = 14;
+const DEFAULT_ORDER_POS = { lat: -6.175382, lng: 106.827164 };
+
+export interface OrdersDeps {
+  rootData: RootData;
+  members: Pick<SharedMembers, 'currentState'>;
+  userData(): UserData;
+  baseData: Pick<BaseData, 'getLocation' | 'getLocationInfo' | 'user' | 'customer'>;
+  channels: Pick<
+    RealtimeChannels,
+    'onCallAdded' | 'onCallRemoved' | 'claimCall' | 'releaseCall' | 'watchCallAgent'
+  >;
+  alerts: Pick<
+    DeviceAlerts,
+    'runNotificationService' | 'closeNotificationService' | 'ringtone' | 'isInBackground'
+  >;
+  modals: ModalRegistry;
+  events: EventBus;
+  popups: Pick<Popups, 'showLoading' | 'hideLoading'>;
+  toast(message: string): Promise<void>;
+  goto(name: string, params: undefined, done: () => void): void;
+  gps: { clear(): void; start(callback: PositionCallback): void };
+  createMap(options: GoogleMapsOptions): GoogleMaps;
+  statusBar(): StatusBarService | undefined;
+}
+
+/** What the incoming request screen shows beside the shared records. */
+export interface IncomingState {
+  /** "Terima" was pressed and the realtime database has not yet said whose the request is. */
+  accepting: boolean;
+}
+
+export interface Orders {
+  changeLineStatus(online: boolean): void;
+  incomingOrder(order?: OrderData): void;
+  openModalIncoming(then?: () => void): void;
+  closeModalIncoming(allow: boolean): void;
+  receiveIncoming(yes: boolean): void;
+  openClientContact(customer?: unknown): void;
+  closeModalClient(): void;
+  callDone(): void;
+  /** Attaches the listeners on `calls`; once, at shell start. */
+  listen(): void;
+  readonly mapModal: GoogleMaps | undefined;
+  incoming: IncomingState;
+  /** When each step of the latest request happened. */
+  ringTimings: RingTimings[];
+}
+
+/** One request as this agent sees it: the call record's key and the order made of its lookups. */
+interface Request {
+  customerId: string | undefined;
+  order: OrderData;
+  timing?: RingTimings;
+}
+
+const isRecord = (value: unknown): value is Rec =>
+  typeof value === 'object' && value !== null && !Array.isArray(value);
+
+const logged = (popup: Promise<void>) => void popup.catch((error: unknown) => console.debug(error));
+
+export function createOrders(deps: OrdersDeps): Orders {
+  const { rootData, members, baseData, channels, alerts, modals, events, popups } = deps;
+  const incoming = reactive<IncomingState>({ accepting: false });
+  const ringTimings: RingTimings[] = [];
+  let mapModal: GoogleMaps | undefined;
+  /** The request on the screen, or in progress once accepted. */
+  let current: Request | undefined;
+  let stopWatch: (() => void) | undefined;
+  let pendingClaim: { request: Request; agentId: ProfileId } | undefined;
+  let acceptTimer: ReturnType<typeof setTimeout> | undefined;
+  let finishing = false;
+
+  const incomingModal = () => modals.get('incoming');
+  const onScreen = (request: Request | undefined) =>
+    !!request && request === current && !rootData.inCall && incomingModal()?.isShown() === true;
+  const agentId = (): ProfileId | undefined => {
+    const id = deps.userData().id;
+    return profileKey(id) === undefined ? undefined : id;
+  };
+
+  function stopWatching(): void {
+    stopWatch?.();
+    stopWatch = undefined;
+  }
+
+  function changeLineStatus(online: boolean): void {
+    rootData.status = online;
+    logged(popups.showLoading());
+    setTimeout(() => logged(popups.hideLoading()), SWITCH_DELAY_MS);
+    baseData.getLocation((answer) => {
+      setTimeout(() => (rootData.currentLocation = answer), 0);
+    });
+    setTimeout(() => {
+      rootData.title = online ? 'Online' : 'Offline';
+      if (!online) {
+        rootData.selectedPoint = {};
+        rootData.targetDestionation = false;
+        rootData.inCall = false;
+      }
+      events.emit('status.change', online);
+    }, SWITCH_DELAY_MS);
+  }
+
+  function available(): void {
+    rootData.showOnline = true;
+    rootData.showTab = true;
+    rootData.inCall = false;
+    rootData.orderData = {};
+    rootData.targetDestionation = false;
+    rootData.selectedPoint = {};
+    rootData.title = 'Online';
+    rootData.status = true;
+  }
+
+  function receiveIncoming(yes: boolean): void {
+    rootData.showOnline = !yes;
+    rootData.showTab = !yes;
+    rootData.inCall = yes;
+    mapModal?.stopDirection();
+    alerts.ringtone('stop');
+    if (yes) {
+      rootData.title = 'En Route';
+      events.emit('order.received');
+    } else {
+      available();
+      events.emit('order.finished');
+    }
+  }
+
+  /** The answer once it is settled: work state, screen, status bar. */
+  function answer(allow: boolean): void {
+    stopWatching();
+    clearTimeout(acceptTimer);
+    incoming.accepting = false;
+    if (!allow) current = undefined;
+    receiveIncoming(allow);
+    incomingModal()?.hide();
+    deps.statusBar()?.backgroundColor(THEME_COLOR);
+  }
+
+  function takenByAnother(): void {
+    answer(false);
+    logged(deps.toast(TAKEN_BY_ANOTHER));
+  }
+
+  function claimSettled(request: Request, agent: ProfileId, won: boolean): void {
+    if (pendingClaim?.request === request) pendingClaim = undefined;
+    if (won && onScreen(request)) {
+      answer(true);
+      return;
+    }
+    if (won) {
+      // Taken after the agent had moved on (the screen closed, another request came): let it go.
+      if (request.customerId) void channels.releaseCall(request.customerId, agent).catch(() => {});
+      return;
+    }
+    if (onScreen(request)) takenByAnother();
+  }
+
+  function closeModalIncoming(allow: boolean): void {
+    const request = current;
+    if (!allow) {
+      answer(false);
+      return;
+    }
+    // A press that lands after the screen has closed (taken by another, withdrawn) accepts nothing.
+    if (!request || !onScreen(request)) return;
+    const agent = agentId();
+    // A request made up without a call record (incomingOrder without an order) has nothing to take.
+    if (!request.customerId || agent === undefined) {
+      answer(true);
+      return;
+    }
+    if (incoming.accepting) return;
+    alerts.ringtone('stop');
+    incoming.accepting = true;
+    clearTimeout(acceptTimer);
+    acceptTimer = setTimeout(() => {
+      if (!incoming.accepting) return;
+      incoming.accepting = false;
+      logged(deps.toast(NOT_CONNECTED));
+    }, ACCEPT_WAIT_MS);
+    // A claim still on its way from an earlier press is waited for, not sent twice.
+    if (pendingClaim?.request === request) return;
+    pendingClaim = { request, agentId: agent };
+    channels.claimCall(request.customerId, agent).then(
+      (won) => claimSettled(request, agent, won),
+      (error: unknown) => {
+        console.debug(error);
+        if (pendingClaim?.request === request) pendingClaim = undefined;
+        if (current !== request || !incoming.accepting) return;
+        clearTimeout(acceptTimer);
+        incoming.accepting = false;
+        logged(deps.toast(NOT_CONNECTED));
+      },
+    );
+  }
+
+  function openModalIncoming(then?: () => void): void {
+    incomingModal()?.show();
+    if (then) void nextTick(then);
+  }
+
+  function routeOnModal(map: GoogleMaps, request: Request): void {
+    const { timing } = request;
+    deps.gps.start((position) => {
+      // A later request replaced this one while the position was on its way.
+      if (request !== current) return;
+      if (timing) timing.positioned = timing.now();
+      map.setCenter(position);
+      if (!request.order.pos) return;
+      if (timing) timing.routeRequested = timing.now();
+      map.direction(request.order.pos, () => {
+        if (timing) timing.routed = timing.now();
+      });
+    });
+  }
+
+  function present(request: Request): void {
+    if (!rootData.status || rootData.inCall) return;
+    if (members.currentState !== 'app.home') {
+      deps.goto('app.home', undefined, () => {
+        members.currentState = 'app.home';
+        present(request);
+      });
+      return;
+    }
+    current = request;
+    clearTimeout(acceptTimer);
+    incoming.accepting = false;
+    rootData.orderData = request.order;
+    stopWatching();
+    const customerId = request.customerId;
+    if (customerId) {
+      stopWatch = channels.watchCallAgent(customerId, (holder) => {
+        const own = agentId();
+        if (holder === undefined || (own !== undefined && String(holder) === String(own))) return;
+        if (onScreen(request)) takenByAnother();
+      });
+    }
+    openModalIncoming(() => {
+      if (request.timing) request.timing.shown = request.timing.now();
+      deps.gps.clear();
+      if (!mapModal) {
+        mapModal = deps.createMap({
+          el: 'map-modal',
+          locationIcon: '/img/dot.png',
+          zoom: INCOMING_ZOOM,
+          listeners: {
+            ready(made) {
+              mapModal = made;
+              if (current) routeOnModal(made, current);
+            },
+          },
+        });
+      } else if (mapModal.initialized) {
+        routeOnModal(mapModal, request);
+      }
+      deps.statusBar()?.backgroundColor(INCOMING_STATUS_COLOR);
+    });
+  }
+
+  function incomingOrder(order?: OrderData): void {
+    present({ customerId: undefined, order: order ?? { pos: { ...DEFAULT_ORDER_POS } } });
+  }
+
+  function arrived(call: IncomingCall): void {
+    if (rootData.inCall || !rootData.status) return;
+    const timing = createRingTimings(call.customerId);
+    ringTimings.splice(0, ringTimings.length, timing);
+    const signedInAs = agentId();
+    const join = createTaggedJoin<{ location: LocationAnswer; user: UserData }>(
+      ['location', 'user'],
+      ({ location, user }) => {
+        timing.joined = timing.now();
+        const agent = agentId();
+        if (agent === undefined || isTaken(call.record)) return;
+        // Signed out and in as another agent while the lookups ran: the request was not for them.
+        if (signedInAs !== undefined && String(signedInAs) !== String(agent)) return;
+        if (!rootData.status || rootData.inCall) return;
+        if (alerts.isInBackground()) {
+          const name = typeof user.user?.name === 'string' ? user.user.name : '';
+          alerts.runNotificationService({
+            id: ALERT_ID.incoming,
+            title: 'Incoming call',
+            message: `From: ${name}`,
+          });
+        }
+        present({ customerId: call.customerId, order: { pos: location, user }, timing });
+        alerts.ringtone('play');
+      },
+    );
+    baseData.getLocationInfo(call.record, (location) => {
+      timing.located = timing.now();
+      join('location', location);
+    });
+    baseData.user.info({ profileId: call.customerId }, ({ data }) => {
+      timing.identified = timing.now();
+      // A reply that is no profile never completes the join: the request is not offered.
+      if (isRecord(data)) join('user', data as UserData);
+    });
+  }
+
+  function withdrawn(customerKey: string | null): void {
+    if (rootData.inCall) return;
+    // Only the request this agent holds: another customer's withdrawal is none of this screen's business.
+    if (!current || customerKey === null || customerKey !== current.customerId) return;
+    answer(false);
+    alerts.closeNotificationService(ALERT_ID.incoming);
+  }
+
+  function callDone(): void {
+    if (finishing) return;
+    finishing = true;
+    logged(popups.showLoading());
+    const failed = () => {
+      finishing = false;
+      logged(popups.hideLoading());
+      logged(deps.toast(SAVE_FAILED));
+    };
+    baseData.customer.create(
+      { id: rootData.orderData.user?.id },
+      () => {
+        baseData.customer.get(({ data }) => {
+          finishing = false;
+          rootData.customers = Array.isArray(data) ? data : [];
+          logged(popups.hideLoading());
+          current = undefined;
+          available();
+          modals.get('client')?.hide();
+          events.emit('order.finished');
+        }, failed);
+      },
+      failed,
+    );
+  }
+
+  modals.onHidden((modal) => {
+    // Closed by the back button: nothing is answered, and what others do with it no longer shows here.
+    if (modal.name === 'incoming') stopWatching();
+  });
+
+  return {
+    changeLineStatus,
+    incomingOrder,
+    openModalIncoming,
+    closeModalIncoming,
+    receiveIncoming,
+    openClientContact: () => modals.get('client')?.show(),
+    closeModalClient: () => modals.get('client')?.hide(),
+    callDone,
+    listen() {
+      channels.onCallAdded(arrived);
+      channels.onCallRemoved(withdrawn);
+    },
+    get mapModal() {
+      return mapModal;
+    },
+    incoming,
+    ringTimings,
+  };
+}

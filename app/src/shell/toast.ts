@@ -1,0 +1,21 @@
+// Ionic's toast is fetched when first needed, under a second name so the first screen's script
+// leaves it out (see popups.ts).
+async function defineToast(): Promise<void> {
+  const { defineCustomElement } = await import('@ionic/core/components/ion-toast.js?lazy');
+  defineCustomElement();
+}
+
+const TOAST_MS = 3000;
+
+/** A short message at the bottom of the screen that goes by itself, above every modal screen. */
+export async function toast(message: string): Promise<void> {
+  await defineToast();
+  const element = document.createElement('ion-toast');
+  element.message = message;
+  element.duration = TOAST_MS;
+  element.position = 'bottom';
+  element.setAttribute('data-testid', 'toast');
+  element.addEventListener('ionToastDidDismiss', () => element.remove());
+  (document.querySelector('ion-app') ?? document.body).appendChild(element);
+  await element.present();
+}

@@ -1,0 +1,220 @@
+import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import type { Browser, Page } from 'playwright-core';
+import { child, get, set } from 'firebase/database';
+import { launchBrowser } from './chromium.ts';
+import { expectAccessible } from './a11y.ts';
+import { startOwnStack, type OwnStack } from './own-stack.ts';
+import { collectErrors, screenTitle, screenshot } from './pages.ts';
+import { signedInContext } from './session.ts';
+import {
+  callAgent,
+  openCustomerDatabase,
+  withdrawCall,
+  type CustomerDatabase,
+} from '../server/src/customer/customer.ts';
+
+// The journey writes call records, which every signed-in agent hears: it runs on a stack of its own.
+let stack: OwnStack;
+let browser: Browser;
+let customer: CustomerDatabase;
+
+const CUSTOMER = '3';
+const CUSTOMER_PHONE = '081234567803';
+const NEAR_MONAS = { lat: -6.1862, lng: 106.8341 };
+const AGENT_AT = { latitude: -6.2, longitude: 106.82 };
+
+beforeAll(async () => {
+  stack = await startOwnStack();
+  browser = await launchBrowser();
+  customer = openCustomerDatabase(stack.baseUrl, `work-loop-${process.pid}`);
+});
+afterAll(async () => {
+  await customer?.close();
+  await browser?.close();
+  await stack?.close();
+});
+beforeEach(async () => {
+  // Every case starts with no requests stored.
+  await set(child(customer.root, 'calls'), null);
+});
+
+interface Agent {
+  page: Page;
+  errors: string[];
+}
+
+async function openAgent(path = '/app/home', email?: string): Promise<Agent> {
+  const context = await signedInContext(
+    browser,
+    stack.baseUrl,
+    { geolocation: AGENT_AT, permissions: ['geolocation'] },
+    email,
+  );
+  const page = await context.newPage();
+  const errors = collectErrors(page);
+  await page.goto(stack.baseUrl + path);
+  await page.waitForFunction(() => !!window.tembra?.userData.id && window.tembra.rootData.status);
+  return { page, errors };
+}
+
+const incoming = (page: Page) => page.locator('[data-testid=modal-incoming]');
+// The listing markers on the home map (the route's end markers have titles too).
+const listingMarkers = (page: Page) => ({
+  count: () => page.evaluate(() => window.tembra!.home.map?.markers.filter((m) => m.getMap()).length ?? 0),
+});
+const tabs = (page: Page) => page.locator('[data-testid=bottom-tabs]');
+const onlineSwitch = (page: Page) => page.locator('[data-testid=online-switch]:visible');
+const callRecord = async (id = CUSTOMER) => (await get(child(customer.root, `calls/${id}`))).val() as unknown;
+
+async function waitForHomeListings(page: Page): Promise<void> {
+  await expect.poll(() => listingMarkers(page).count(), { timeout: 15000 }).toBeGreaterThan(0);
+}
+
+async function ringing(page: Page): Promise<void> {
+  await incoming(page).waitFor({ state: 'visible' });
+  await expect.poll(() => page.locator('[data-testid=incoming-address]').innerText()).not.toBe('');
+  // The driving route is drawn on the screen's round map.
+  await expect.poll(() => page.locator('#map-modal path').count(), { timeout: 15000 }).toBeGreaterThan(0);
+}
+
+async function done(agent: Agent, name: string): Promise<void> {
+  await screenshot(agent.page, name);
+  expect(agent.errors).toEqual([]);
+  await agent.page.context().close();
+}
+
+describe('the work loop', () => {
+  it('rings from another screen, accepts, routes, contacts the customer and closes with "Selesai"', async () => {
+    const agent = await openAgent('/app/earnings');
+    const { page } = agent;
+    await callAgent(customer.root, CUSTOMER, NEAR_MONAS);
+
+    await page.waitForURL(/\/app\/home$/);
+    await ringing(page);
+    await expectAccessible(page, 'incoming request');
+    await screenshot(page, 'work-loop-ringing');
+
+    await page.locator('[data-testid=incoming-accept]').click();
+    await incoming(page).waitFor({ state: 'hidden' });
+    expect(await callRecord()).toEqual({ ...NEAR_MONAS, id: 1 });
+    expect(await screenTitle(page)).toBe('En Route');
+    expect(await tabs(page).count()).toBe(0);
+    expect(await onlineSwitch(page).count()).toBe(0);
+    await expect.poll(() => page.locator('#map path').count(), { timeout: 15000 }).toBeGreaterThan(0);
+    expect(await listingMarkers(page).count()).toBe(0);
+    const card = page.locator('[data-testid=home-customer]');
+    expect(await card.innerText()).toContain('Andi Pratama');
+    expect(await page.locator('[data-testid=home-destination]').innerText()).not.toBe('');
+    await expectAccessible(page, 'home en route');
+
+    await card.click();
+    const contact = page.locator('[data-testid=modal-client]');
+    await contact.waitFor({ state: 'visible' });
+    expect(await contact.locator('.modal-title').innerText()).toBe('CONTACT');
+    expect(await page.locator('[data-testid=client-name]').innerText()).toBe('Andi Pratama');
+    expect(await page.locator('[data-testid=client-phone]').innerText()).toBe(CUSTOMER_PHONE);
+    await expectAccessible(page, 'client contact');
+
+    await page.locator('[data-testid=client-done]').click();
+    await contact.waitFor({ state: 'hidden' });
+    await expect.poll(() => screenTitle(page)).toBe('Online');
+    const stored = await page.evaluate(
+      () =>
+        new Promise<unknown[]>((resolve) =>
+          window.tembra!.baseData.customer.get(({ data }) => resolve(data.map((c) => c.id))),
+        ),
+    );
+    expect(stored).toContain(3);
+    await waitForHomeListings(page);
+    expect(await tabs(page).isVisible()).toBe(true);
+    await done(agent, 'work-loop');
+  });
+
+  it('declines without writing, closes on a withdrawal, and ignores requests while offline or en route', async () => {
+    const agent = await openAgent();
+    const { page } = agent;
+    await waitForHomeListings(page);
+
+    await callAgent(customer.root, CUSTOMER, NEAR_MONAS);
+    await ringing(page);
+    await page.locator('[data-testid=incoming-decline]').click();
+    await incoming(page).waitFor({ state: 'hidden' });
+    expect(await callRecord()).toEqual(NEAR_MONAS);
+    expect(await screenTitle(page)).toBe('Online');
+
+    await callAgent(customer.root, '4', NEAR_MONAS);
+    await ringing(page);
+    await withdrawCall(customer.root, '4');
+    await incoming(page).waitFor({ state: 'hidden' });
+    expect(await page.evaluate(() => window.tembra!.rootData.orderData)).toEqual({});
+
+    // Offline: heard and ignored.
+    await page.locator('[data-testid=online-switch]').click();
+    await expect.poll(() => screenTitle(page)).toBe('Offline');
+    await expect.poll(() => listingMarkers(page).count()).toBe(0);
+    await callAgent(customer.root, '5', NEAR_MONAS);
+    // En route with another request: a new one is ignored as well.
+    await page.locator('[data-testid=online-switch]').click();
+    await expect.poll(() => screenTitle(page)).toBe('Online');
+    await callAgent(customer.root, '6', NEAR_MONAS);
+    await ringing(page);
+    await page.locator('[data-testid=incoming-accept]').click();
+    await expect.poll(() => screenTitle(page)).toBe('En Route');
+    await callAgent(customer.root, '7', NEAR_MONAS);
+    await page.waitForTimeout(1500);
+    expect(await incoming(page).isVisible()).toBe(false);
+    expect(await page.evaluate(() => window.tembra!.rootData.orderData.user?.id)).toBe(6);
+    expect([await callRecord('5'), await callRecord('7')]).toEqual([NEAR_MONAS, NEAR_MONAS]);
+    await done(agent, 'work-loop-ignored');
+  });
+
+  it('lets only the first of two agents take a request; the other is told', async () => {
+    const first = await openAgent();
+    const second = await openAgent('/app/home', 'agent2@tembra.test');
+    await callAgent(customer.root, CUSTOMER, NEAR_MONAS);
+    await Promise.all([ringing(first.page), ringing(second.page)]);
+
+    // Pressed as nearly together as two pages allow: neither waits for the other's screen to settle.
+    await Promise.all(
+      [first, second].map(({ page }) =>
+        page.locator('[data-testid=incoming-accept]').evaluate((button) => (button as HTMLElement).click()),
+      ),
+    );
+    for (const { page } of [first, second]) await incoming(page).waitFor({ state: 'hidden' });
+    const titles = [await screenTitle(first.page), await screenTitle(second.page)];
+    expect([...titles].sort()).toEqual(['En Route', 'Online']);
+    const loser = titles[0] === 'En Route' ? second : first;
+    const winnerId = loser === first ? 2 : 1;
+    expect(await callRecord()).toEqual({ ...NEAR_MONAS, id: winnerId });
+    await expect
+      .poll(() =>
+        loser.page.locator('[data-testid=toast]').evaluate((t) => (t as HTMLIonToastElement).message),
+      )
+      .toBe('Permintaan ini sudah diambil agen lain');
+    await done(first, 'work-loop-first-agent');
+    await done(second, 'work-loop-second-agent');
+  });
+
+  it('drops fifty malformed call records pushed at once', async () => {
+    const agent = await openAgent();
+    const { page } = agent;
+    await waitForHomeListings(page);
+    const malformed: Record<string, unknown> = {};
+    for (let n = 0; n < 50; n++) {
+      const kinds = [
+        { lat: 'x', lng: 106.8 },
+        { lat: -6.2 },
+        'text',
+        [1, 2],
+        { lat: -6.2, lng: 106.8, id: { agent: 1 } },
+      ];
+      malformed[n % 10 === 0 ? `not-an-id-${n}` : String(100 + n)] = kinds[n % kinds.length];
+    }
+    await set(child(customer.root, 'calls'), malformed);
+    await page.waitForTimeout(1500);
+    expect(await incoming(page).isVisible()).toBe(false);
+    expect(await page.evaluate(() => window.tembra!.rootData.orderData)).toEqual({});
+    expect(await screenTitle(page)).toBe('Online');
+    await done(agent, 'work-loop-malformed');
+  });
+});

@@ -75,6 +75,15 @@ async function ringing(page: Page): Promise<void> {
   await expect.poll(() => page.locator('[data-testid=incoming-address]').innerText()).not.toBe('');
   // The driving route is drawn on the screen's round map.
   await expect.poll(() => page.locator('#map-modal path').count(), { timeout: 15000 }).toBeGreaterThan(0);
+  await slidIn(page, 'modal-incoming');
+}
+
+/** The modal screen has finished sliding in (contrast checks need its full opacity). */
+async function slidIn(page: Page, testId: string): Promise<void> {
+  await page.waitForFunction(
+    (id) => getComputedStyle(document.querySelector(`[data-testid=${id}]`)!).opacity === '1',
+    testId,
+  );
 }
 
 async function done(agent: Agent, name: string): Promise<void> {
@@ -110,6 +119,7 @@ describe('the work loop', () => {
     await card.click();
     const contact = page.locator('[data-testid=modal-client]');
     await contact.waitFor({ state: 'visible' });
+    await slidIn(page, 'modal-client');
     expect(await contact.locator('.modal-title').innerText()).toBe('CONTACT');
     expect(await page.locator('[data-testid=client-name]').innerText()).toBe('Andi Pratama');
     expect(await page.locator('[data-testid=client-phone]').innerText()).toBe(CUSTOMER_PHONE);

@@ -37,6 +37,7 @@ function world(options: { readyInsideConstruction?: boolean } = {}) {
       start: (callback) => callback({ lat: 5, lng: 6, success: true }),
       toStringPos: (p) => `${(p as Rec).lat},${(p as Rec).lng}`,
     },
+    signedIn: () => true,
     createMap: (given) => {
       options_ = given;
       if (options.readyInsideConstruction) given.listeners?.ready?.call(map, map);

@@ -14,6 +14,8 @@ export interface HomeMapDeps {
   events: EventBus;
   gps: { start(callback: PositionCallback): void; toStringPos(position: unknown): string };
   createMap(options: GoogleMapsOptions): GoogleMaps;
+  /** Listings are asked for only with a session; the sign-in's "status.change" brings them. */
+  signedIn(): boolean;
   listingMarkers?: typeof createListingMarkers;
 }
 
@@ -53,7 +55,7 @@ export function createHomeMap(deps: HomeMapDeps): HomeMap {
   }
 
   function activateMarkers(target: GoogleMaps | undefined = map): void {
-    if (!target || alreadyActive || waiting || rootData.inCall) return;
+    if (!target || alreadyActive || waiting || rootData.inCall || !deps.signedIn()) return;
     adopt(target);
     waiting = true;
     const asked = generation;

@@ -153,6 +153,7 @@ export function createAppCtrl(deps: AppCtrlDeps): AppCtrl {
     events,
     gps,
     createMap,
+    signedIn: () => baseData.session.exists(),
   });
 
   const modalHiddenChecks: (() => void)[] = [];

@@ -16,6 +16,7 @@ import { bugRoutes } from './routes/bugs.ts';
 import { customerRoutes } from './routes/customers.ts';
 import { fileRoutes } from './routes/files.ts';
 import { locationRoutes } from './routes/location.ts';
+import { marketplaceKey, marketplaceRoutes } from './routes/marketplace.ts';
 import { postRoutes } from './routes/posts.ts';
 import { productRoutes } from './routes/products.ts';
 import { saleRoutes } from './routes/sales.ts';
@@ -84,6 +85,7 @@ export function createBackendPart(options: BackendOptions = {}): StackPart {
     bugRoutes(app, services);
     locationRoutes(app, services);
     registrationRoutes(app, services);
+    marketplaceRoutes(app, services, marketplaceKey(ctx.dataDir, ctx.env));
     await fileRoutes(app, services);
   };
 }

@@ -1,5 +1,21 @@
+import { readFileSync } from 'node:fs';
+import { basename, join, resolve } from 'node:path';
 import { parseArgs } from 'node:util';
-import { callAgent, notify, openCustomerDatabase, say, withdrawCall, type Written } from './customer.ts';
+import { child, onValue } from 'firebase/database';
+import {
+  callAgent,
+  openCustomerDatabase,
+  publishNotification,
+  say,
+  signIn,
+  uploadPicture,
+  watchChat,
+  withdrawCall,
+  type ChatLine,
+  type Posted,
+  type Written,
+} from './customer.ts';
+import { MARKETPLACE_KEY_FILE } from '../backend/routes/marketplace.ts';
 
 const usage = `Plays the customer and the marketplace against the local stack's realtime database.
 
@@ -9,7 +25,9 @@ Commands:
   call               ask for an agent: writes calls/<customer> with --lat and --lng
   withdraw           withdraw the request: removes calls/<customer>
   say "text"         send a chat message from the customer to the agent
-  notify "title"     publish a notification signal under notification
+                     (with --image <file>: a picture message, the text may then be "")
+  notify "title"     publish a notification: the post at the backend, then the signal under notification
+  chat               print the conversation with the agent as it changes, until Ctrl-C
 
 Options:
   --url <address>      the local stack (default http://127.0.0.1:8100)
@@ -20,6 +38,13 @@ Options:
   --name <text>        the customer's name in the agent's conversation (default Andi Pratama)
   --agent-name <text>  the agent's name in the customer's conversation (default Budi Santoso)
   --avatar <address>   the customer's picture address (default none)
+  --image <file>       say: a picture to upload and send (JPEG, PNG, GIF, WebP or BMP)
+  --email <address>    say --image: the customer account that uploads (default customer@tembra.test)
+  --password <text>    say --image: its password (default the DEMO_PASSWORD setting)
+  --content <text>     notify: the notification's full text (default its title)
+  --key <text>         notify: the marketplace key (default the MARKETPLACE_KEY setting, else the key
+                       the stack keeps in --data-dir)
+  --data-dir <folder>  the stack's data folder (default the DATA_DIR setting, else ./data)
   --timeout <seconds>  give up when the database does not answer (default 10)
   --help               show this text`;
 
@@ -38,7 +63,7 @@ function idOption(value: string, name: string): string {
   return value;
 }
 
-function format(written: Written): string {
+function format(written: Written | Posted): string {
   return written.value === undefined
     ? `${written.action} ${written.path}`
     : `${written.action} ${written.path} ${JSON.stringify(written.value)}`;
@@ -70,6 +95,12 @@ async function main(argv: string[]): Promise<number> {
       name: { type: 'string', default: 'Andi Pratama' },
       'agent-name': { type: 'string', default: 'Budi Santoso' },
       avatar: { type: 'string' },
+      image: { type: 'string' },
+      email: { type: 'string', default: 'customer@tembra.test' },
+      password: { type: 'string' },
+      content: { type: 'string' },
+      key: { type: 'string' },
+      'data-dir': { type: 'string' },
       timeout: { type: 'string', default: '10' },
       help: { type: 'boolean', default: false },
     },
@@ -89,11 +120,19 @@ async function main(argv: string[]): Promise<number> {
   } catch {
     throw new UsageError(`--url needs an address such as http://127.0.0.1:8100, got "${values.url}"`);
   }
-  if ((command === 'say' || command === 'notify') && text === '') {
+  if (((command === 'say' && !values.image) || command === 'notify') && text === '') {
     throw new UsageError(`${command} needs a text, e.g. npm run customer -- ${command} "Halo"`);
   }
 
-  let run: (database: ReturnType<typeof openCustomerDatabase>) => Promise<Written[]>;
+  const chat = {
+    customerId,
+    agentId,
+    customerName: values.name,
+    agentName: values['agent-name'],
+    customerImage: values.avatar ?? null,
+    agentImage: null,
+  };
+  let run: (database: ReturnType<typeof openCustomerDatabase>) => Promise<(Written | Posted)[]>;
   switch (command) {
     case 'call': {
       const position = {
@@ -106,24 +145,30 @@ async function main(argv: string[]): Promise<number> {
     case 'withdraw':
       run = ({ root }) => withdrawCall(root, customerId);
       break;
-    case 'say':
-      run = ({ root }) =>
-        say(
-          root,
-          {
-            customerId,
-            agentId,
-            customerName: values.name,
-            agentName: values['agent-name'],
-            customerImage: values.avatar ?? null,
-            agentImage: null,
-          },
-          text,
+    case 'say': {
+      const picture = values.image ? readPicture(values.image) : undefined;
+      const password = values.password ?? process.env.DEMO_PASSWORD;
+      if (picture && !password) {
+        throw new UsageError(
+          'say --image signs the customer in to upload: give --password or set DEMO_PASSWORD',
         );
+      }
+      run = async ({ root }) => {
+        if (!picture) return say(root, chat, text);
+        const authorization = await signIn(address.href, values.email, password as string);
+        const uploaded = await uploadPicture(address.href, authorization, picture);
+        return [uploaded.posted, ...(await say(root, chat, text, uploaded.url))];
+      };
       break;
-    case 'notify':
-      run = ({ root }) => notify(root, text);
+    }
+    case 'notify': {
+      const key = values.key ?? process.env.MARKETPLACE_KEY ?? storedKey(values['data-dir']);
+      run = ({ root }) =>
+        publishNotification(root, { url: address.href, key }, { title: text, content: values.content });
       break;
+    }
+    case 'chat':
+      return followChat(address, chat, timeoutMs);
     default:
       throw new UsageError(`unknown command "${command}"`);
   }
@@ -150,6 +195,69 @@ async function main(argv: string[]): Promise<number> {
     clearTimeout(timer);
     await database.close();
   }
+}
+
+function readPicture(path: string): { name: string; bytes: Uint8Array } {
+  try {
+    return { name: basename(path), bytes: readFileSync(path) };
+  } catch (error) {
+    throw new UsageError(`--image: cannot read ${path} (${(error as NodeJS.ErrnoException).code ?? error})`);
+  }
+}
+
+/** The key the stack made at its first start, from its data folder. */
+function storedKey(dataDir: string | undefined): string {
+  const folder = resolve(dataDir ?? process.env.DATA_DIR ?? 'data');
+  try {
+    return readFileSync(join(folder, MARKETPLACE_KEY_FILE), 'utf8').trim();
+  } catch {
+    throw new UsageError(
+      `notify needs the marketplace key: give --key, set MARKETPLACE_KEY, or --data-dir of the stack (none in ${folder})`,
+    );
+  }
+}
+
+function chatLine(line: ChatLine, chat: { customerName: string; agentName: string }): string {
+  const time = line.date === undefined ? '--:--' : new Date(line.date).toTimeString().slice(0, 5);
+  const who = line.side === 'customer' ? chat.customerName : chat.agentName;
+  const picture = line.image ? ` [gambar: ${line.image}]` : '';
+  return `${time} ${who}: ${line.message}${picture}`;
+}
+
+/** Prints the conversation, then each new message as it comes, until interrupted. */
+async function followChat(
+  address: URL,
+  chat: { customerId: string; agentId: string; customerName: string; agentName: string },
+  timeoutMs: number,
+): Promise<number> {
+  const database = openCustomerDatabase(address.href);
+  let answered = false;
+  const stop = watchChat(database.root, chat, (line) => console.log(chatLine(line, chat)));
+  const first = new Promise<void>((resolveFirst) => {
+    const off = onValue(child(database.root, `chats/${chat.customerId}/${chat.agentId}`), () => {
+      answered = true;
+      off();
+      resolveFirst();
+    });
+  });
+  const timer = setTimeout(() => {
+    if (answered) return;
+    console.error(
+      `customer: the realtime database at ${address.origin} did not answer within ${timeoutMs / 1000} s`,
+    );
+    stop();
+    void database.close().then(() => process.exit(1));
+  }, timeoutMs);
+  await first;
+  clearTimeout(timer);
+  console.error(`(following the conversation of ${chat.customerId} with agent ${chat.agentId}; Ctrl-C ends)`);
+  await new Promise<void>((done) => {
+    process.once('SIGINT', () => done());
+    process.once('SIGTERM', () => done());
+  });
+  stop();
+  await database.close();
+  return 0;
 }
 
 main(process.argv.slice(2)).then(

@@ -4,6 +4,7 @@ import {
   connectDatabaseEmulator,
   getDatabase,
   goOffline,
+  onValue,
   push,
   ref,
   remove,
@@ -150,4 +151,132 @@ export async function notify(root: DatabaseReference, title: string): Promise<Wr
   const value = { title };
   await set(target, value);
   return [{ action: 'push', path: pathOf(target), value }];
+}
+
+/** A request the customer side sent to the backend, printed like a realtime write. */
+export interface Posted {
+  action: 'post';
+  path: string;
+  value?: unknown;
+}
+
+async function backendReply(reply: Response, what: string): Promise<Record<string, unknown>> {
+  const text = await reply.text();
+  let body: unknown;
+  try {
+    body = JSON.parse(text);
+  } catch {
+    body = undefined;
+  }
+  if (!reply.ok || typeof body !== 'object' || body === null) {
+    const reason = (body as { error?: unknown } | undefined)?.error;
+    throw new Error(
+      `${what} failed (${reply.status}): ${typeof reason === 'string' ? reason : text.slice(0, 200)}`,
+    );
+  }
+  return body as Record<string, unknown>;
+}
+
+/**
+ * The marketplace publishes a notification as it does in production: the post at the backend first, so
+ * that the agents' feed holds it, then the realtime signal that makes the agents' apps fetch it.
+ */
+export async function publishNotification(
+  root: DatabaseReference,
+  backend: { url: string; key: string },
+  notification: { title: string; content?: string },
+): Promise<(Written | Posted)[]> {
+  const path = '/web/marketplace/notification.json';
+  const stored = await backendReply(
+    await fetch(new URL(path, backend.url), {
+      method: 'POST',
+      headers: { 'Content-Type': 'application/json', 'X-Marketplace-Key': backend.key },
+      body: JSON.stringify(notification),
+    }),
+    'publishing the notification',
+  );
+  return [{ action: 'post', path, value: stored }, ...(await notify(root, notification.title))];
+}
+
+/** Signs a backend account in and gives its authorization value. */
+export async function signIn(url: string, email: string, password: string): Promise<string> {
+  const body = await backendReply(
+    await fetch(new URL('/web/api/login.json', url), {
+      method: 'POST',
+      headers: { 'Content-Type': 'application/json', Accept: 'application/json' },
+      body: JSON.stringify({ username: email, password }),
+    }),
+    `signing in ${email}`,
+  );
+  if (typeof body.token !== 'string') throw new Error(`signing in ${email} gave no token`);
+  return `Bearer ${body.token}`;
+}
+
+/** Uploads one picture through the backend's upload endpoint; gives the address it is served at. */
+export async function uploadPicture(
+  url: string,
+  authorization: string,
+  picture: { name: string; bytes: Uint8Array },
+): Promise<{ url: string; posted: Posted }> {
+  const form = new FormData();
+  form.append('files[]', new Blob([new Uint8Array(picture.bytes)]), picture.name);
+  const path = '/web/_upload_files_';
+  const body = await backendReply(
+    await fetch(new URL(path, url), {
+      method: 'POST',
+      headers: { Authorization: authorization },
+      body: form,
+    }),
+    `uploading ${picture.name}`,
+  );
+  const first = Array.isArray(body.files) ? (body.files[0] as { url?: unknown } | undefined) : undefined;
+  if (typeof first?.url !== 'string') throw new Error('the upload reply holds no file address');
+  return { url: first.url, posted: { action: 'post', path, value: first } };
+}
+
+/** One message as the customer's side of the conversation shows it. */
+export interface ChatLine {
+  key: string;
+  side: 'customer' | 'agent';
+  date: number | undefined;
+  message: string;
+  image?: string;
+}
+
+/** The customer's conversation with the agent, in the order written, as lines for a terminal. */
+export function chatLines(conversation: unknown): ChatLine[] {
+  const messages = (conversation as { messages?: unknown } | null)?.messages;
+  if (typeof messages !== 'object' || messages === null) return [];
+  return Object.keys(messages)
+    .sort()
+    .flatMap((key) => {
+      const record = (messages as Record<string, unknown>)[key] as Record<string, unknown> | null;
+      if (typeof record !== 'object' || record === null) return [];
+      return [
+        {
+          key,
+          // The customer's own tree: "right" is what the customer wrote.
+          side: record.position === 'right' ? ('customer' as const) : ('agent' as const),
+          date: typeof record.date === 'number' ? record.date : undefined,
+          message: typeof record.message === 'string' ? record.message : '',
+          ...(typeof record.image === 'string' ? { image: record.image } : {}),
+        },
+      ];
+    });
+}
+
+/** Follows the customer's copy of the conversation; hands over each message once, in order. */
+export function watchChat(
+  root: DatabaseReference,
+  chat: Pick<Conversation, 'customerId' | 'agentId'>,
+  onLine: (line: ChatLine) => void,
+): () => void {
+  const seen = new Set<string>();
+  return onValue(child(root, `chats/${chat.customerId}/${chat.agentId}`), (snapshot) => {
+    for (const line of chatLines(snapshot.val())) {
+      if (seen.has(line.key)) continue;
+      seen.add(line.key);
+      onLine(line);
+    }
+  });
 }

@@ -1,0 +1,109 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { Browser, Page } from 'playwright-core';
+import {
+  openCustomerDatabase,
+  publishNotification,
+  type CustomerDatabase,
+} from '../server/src/customer/customer.ts';
+import { expectAccessible } from './a11y.ts';
+import { launchBrowser } from './chromium.ts';
+import { startOwnStack, type OwnStack } from './own-stack.ts';
+import { collectErrors, screenshot, screenTitle } from './pages.ts';
+import { signedInContext } from './session.ts';
+
+const KEY = 'kunci-pasar-e2e';
+let stack: OwnStack;
+let browser: Browser;
+let marketplace: CustomerDatabase;
+
+beforeAll(async () => {
+  stack = await startOwnStack({ MARKETPLACE_KEY: KEY });
+  browser = await launchBrowser();
+  marketplace = openCustomerDatabase(stack.baseUrl, `notifications-journey-${process.pid}`);
+});
+afterAll(async () => {
+  await marketplace?.close();
+  await browser?.close();
+  await stack?.close();
+});
+
+const rows = (page: Page) => page.locator('[data-testid=notif-row]');
+const settled = (page: Page) =>
+  page.waitForFunction(
+    () => !document.querySelector('.modal-slide-enter-active, .modal-slide-leave-active, ion-loading'),
+  );
+
+describe('notification feed', () => {
+  it('puts a published notification at the top of "Notifikasi" and shows it at position 0', async () => {
+    const context = await signedInContext(browser, stack.baseUrl);
+    const page = await context.newPage();
+    const errors = collectErrors(page);
+    const dialogs: string[] = [];
+    page.on('dialog', (dialog) => {
+      dialogs.push(dialog.message());
+      void dialog.dismiss();
+    });
+    await page.goto(`${stack.baseUrl}/app/notif`);
+    await page.waitForFunction(() => !!window.tembra?.userData.id);
+    expect(await screenTitle(page)).toBe('Notifikasi');
+    await expect.poll(() => rows(page).count()).toBeGreaterThan(0);
+    const before = await rows(page).count();
+    await expectAccessible(page, 'notification list');
+
+    const title = 'Promo akhir tahun <img src=x onerror=alert(1)>';
+    const content = 'Diskon 5% untuk semua unit.\nBerlaku sampai 31 Desember.';
+    await publishNotification(marketplace.root, { url: stack.baseUrl, key: KEY }, { title, content });
+    await expect.poll(() => rows(page).count()).toBe(before + 1);
+    expect(await rows(page).first().innerText()).toContain(title);
+    expect(await rows(page).first().innerText()).toMatch(/\w+, \d{1,2} \w+ \d{4}/);
+
+    await rows(page).first().click();
+    await page.waitForURL(/\/app\/notif\/0$/);
+    await expect.poll(() => screenTitle(page)).toBe(title);
+    // One wrapped text: the line break of the content is not kept.
+    const shown = page.locator('.ion-page:not(.ion-page-hidden) [data-testid=detail-content]:visible');
+    expect(await shown.innerText()).toBe('Diskon 5% untuk semua unit. Berlaku sampai 31 Desember.');
+    expect(await page.locator('img[src=x]').count()).toBe(0);
+    await settled(page);
+    await expectAccessible(page, 'notification detail');
+
+    await page.locator('.ion-page:not(.ion-page-hidden) [data-testid=back-button]:visible').click();
+    await page.waitForURL(/\/app\/notif$/);
+
+    await page.evaluate(() => window.tembra!.open('/app/notif/99'));
+    await page.waitForURL(/\/app\/notif\/99$/);
+    // A position outside the list: an empty title and an empty card.
+    const card = page.locator('.ion-page:not(.ion-page-hidden) [data-testid=detail-card]:visible');
+    await expect.poll(() => card.innerText()).toBe('');
+    const title99 = await card.evaluate(
+      (el) => el.closest('.ion-page')?.querySelector('[data-testid=screen-title]')?.textContent,
+    );
+    expect(title99?.trim()).toBe('');
+    await page.evaluate(() => window.tembra!.open('/app/notif/0'));
+    await expect.poll(() => screenTitle(page)).toBe(title);
+    await screenshot(page, 'notifications');
+    expect(dialogs).toEqual([]);
+    expect(errors).toEqual([]);
+    await context.close();
+  });
+
+  it('shows a sample message in the same layout, with the conversation list behind its back arrow', async () => {
+    const context = await signedInContext(browser, stack.baseUrl);
+    const page = await context.newPage();
+    const errors = collectErrors(page);
+    await page.goto(`${stack.baseUrl}/app/message/0`);
+    await page.waitForFunction(() => !!window.tembra?.userData.id);
+    expect(await screenTitle(page)).toBe('Pesan');
+    const card = page.locator('.ion-page:not(.ion-page-hidden) [data-testid=detail-card]:visible');
+    expect(await card.innerText()).toMatch(/Lorem ipsum/);
+    const latest = await page.evaluate(() => window.tembra!.messages[0]);
+    expect(latest.id).toBe(30);
+    expect(latest.read).toBe(true);
+    await expectAccessible(page, 'message detail');
+    await page.locator('.ion-page:not(.ion-page-hidden) [data-testid=back-button]:visible').click();
+    await page.waitForURL(/\/app\/message$/);
+    await screenshot(page, 'message-detail-back');
+    expect(errors).toEqual([]);
+    await context.close();
+  });
+});

@@ -14,7 +14,7 @@ import { createDefaultHeaders, createPageRequest } from './backend/default-heade
 import { installFilters } from './filters/index.ts';
 import { createDevice } from './platform/index.ts';
 import { openRealtimeRoot } from './realtime/database.ts';
-import { createMapLoader } from './maps/loader.ts';
+import { afterNextPaint, createMapLoader } from './maps/loader.ts';
 import { createAppCtrl, provideAppCtrl } from './shell/app-ctrl.ts';
 import { createAppRouter } from './shell/router.ts';
 import { prepareDevice } from './startup.ts';
@@ -41,7 +41,13 @@ const realtime = openRealtimeRoot({
 const defaultHeaders = createDefaultHeaders(localStorage);
 const pageRequest = createPageRequest(localStorage);
 
-const mapLoader = createMapLoader(mapSettings);
+// The maps client is a large script: it is asked for once the first screen is drawn.
+let firstScreenDrawn!: () => void;
+const mapLoader = createMapLoader(
+  mapSettings,
+  undefined,
+  new Promise<void>((resolve) => (firstScreenDrawn = resolve)),
+);
 
 const ctrl = createAppCtrl({
   router,
@@ -60,6 +66,7 @@ window.tembraMaps = ctrl.maps;
 app.use(router);
 await router.isReady();
 app.mount('#app');
+void afterNextPaint().then(firstScreenDrawn);
 
 // The worker fetches the whole shell for the next start: only once this one has loaded.
 if (!device.isNative) {

@@ -119,15 +119,15 @@ export function createBaseData({
         });
       },
     },
-    getSales: (done: Done<Rec[]>) => get(`${app}/sales/get.json`, done, true),
+    getSales: (done: Done<Rec[]>, fail?: Fail) => get(`${app}/sales/get.json`, done, true, fail),
     // The payment schedule keeps its raw date records: the sale detail reads them itself.
     getSale: (id: string | number, done: Done<Rec>, fail?: Fail) =>
       get(`${app}/sales/show/${segment(id)}.json`, done, false, fail),
-    getIncomes: (done: Done<Rec>) => get(`${app}/sales/incomes.json`, done),
+    getIncomes: (done: Done<Rec>, fail?: Fail) => get(`${app}/sales/incomes.json`, done, false, fail),
     // The account screens pass a failure function so that a failed request can take the
     // loading indicator down and tell the agent; without one a failure is dropped.
     bank: {
-      get: (done: Done<Rec[]>) => get(`${app}/bank/get.json`, done),
+      get: (done: Done<Rec[]>, fail?: Fail) => get(`${app}/bank/get.json`, done, false, fail),
       list: (done: Done<Rec[]>, fail?: Fail) => get(`${app}/bank/myaccount.json`, done, false, fail),
       detail: (id: string | number, done: Done<Rec>, fail?: Fail) =>
         get(`${app}/bank/detail/${segment(id)}.json`, done, false, fail),

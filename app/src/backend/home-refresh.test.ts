@@ -4,6 +4,7 @@ import { createBaseData } from './base-data.ts';
 import {
   fakeBackend,
   fixedGps,
+  heldReply,
   memoryStorage,
   settle,
   TEST_ORIGIN,
@@ -23,7 +24,7 @@ const replies = (): FakeBackend['replies'] => ({
   [`GET ${APP}/customer/get.json`]: { body: [{ id: 4 }] },
 });
 
-function setup(backend: FakeBackend) {
+function setup(backend: FakeBackend, session: () => unknown = () => 'Bearer a') {
   const baseData = createBaseData({
     baseUrl: TEST_ORIGIN,
     headers: {},
@@ -34,7 +35,7 @@ function setup(backend: FakeBackend) {
   });
   const rootData = createRootData();
   const members = createSharedMembers();
-  return { rootData, members, refresh: createHomeRefresh(baseData, rootData, members) };
+  return { rootData, members, refresh: createHomeRefresh(baseData, rootData, members, session) };
 }
 
 const ids = (list: unknown) => (list as { id: number }[]).map((item) => item.id);
@@ -84,5 +85,39 @@ describe('refreshHomeData', () => {
     await refresh();
     expect(rootData.sales).toEqual([]);
     expect(rootData.lastSale).toEqual({ id: 2 });
+  });
+});
+
+describe('overlapping home refreshes', () => {
+  const SEARCH = `GET ${APP}/product/search.json`;
+  it.each([
+    ['while the first still waits, shares its eight loads', 'waiting', 8],
+    ['after the first has completed, sends its own', 'completed', 16],
+    ['after a load of the first has failed, sends its own', 'failed', 16],
+    ['in another session, sends its own', 'other session', 16],
+  ])('a second refresh %s', async (_name, state, requests) => {
+    const held = heldReply({ body: { rows: [{ id: 10 }] } });
+    const backend = fakeBackend({
+      ...replies(),
+      [SEARCH]: () => held.answer,
+      ...(state === 'failed' ? { [`GET ${APP}/customer/get.json`]: { status: 500, body: {} } } : {}),
+    });
+    let session = 'Bearer a';
+    const { members, refresh } = setup(backend, () => session);
+    const completions: string[] = [];
+    void refresh().then(() => completions.push('profile taken in'));
+    if (state === 'completed') {
+      held.release();
+      await settle();
+    } else await settle();
+    if (state === 'other session') session = 'Bearer b';
+    void refresh().then(() => completions.push('home entered'));
+    held.release();
+    await settle();
+    expect(backend.sent).toHaveLength(requests);
+    expect(backend.sent.filter((r) => r.path.endsWith('/product/search.json'))).toHaveLength(requests / 8);
+    expect(ids(members.nearbyProperties)).toEqual([10]);
+    // A failed load leaves every refresh that waits on it without completion.
+    expect(completions).toHaveLength(state === 'failed' ? 0 : 2);
   });
 });

@@ -1,5 +1,5 @@
 import type { Rec, RootData, SharedMembers } from '../shell/state.ts';
-import type { BaseData, Done } from './base-data.ts';
+import type { BaseData, Done, Fail } from './base-data.ts';
 
 type Loads = Pick<BaseData, 'bank' | 'product' | 'getSales' | 'getIncomes' | 'posts' | 'customer'>;
 
@@ -9,19 +9,43 @@ function sorted(list: Rec[], direction: 1 | -1): Rec[] {
   return Array.isArray(list) ? list.sort(byId(direction)) : list;
 }
 
+interface Run {
+  session: unknown;
+  /** Some of its loads have not answered yet, and none has failed. */
+  open: boolean;
+  done: Promise<void>;
+}
+
 /**
  * The eight loads that fill most of rootData, started together. The returned promise settles once
  * all eight have answered; a failed load writes nothing and is never marked, so that promise
  * then stays pending while the other seven still write their fields.
+ *
+ * A refresh asked for while one of the same session is still waiting for its answers joins it
+ * instead of sending the eight requests again (the start asks twice, once for the profile taken
+ * in and once on entering home): each caller's completion follows when that one completes. Once
+ * a load has failed, or all have answered, the next refresh sends its own requests.
  */
-export function createHomeRefresh(baseData: Loads, rootData: RootData, members: SharedMembers) {
+export function createHomeRefresh(
+  baseData: Loads,
+  rootData: RootData,
+  members: SharedMembers,
+  currentSession: () => unknown = () => undefined,
+) {
+  let last: Run | undefined;
   return function refreshHomeData(): Promise<void> {
-    const load = <T>(start: (done: Done<T>) => void, write: (data: T) => void) =>
+    const session = currentSession();
+    if (last?.open && last.session === session) return last.done;
+    const run: Run = { session, open: true, done: Promise.resolve() };
+    const failed: Fail = () => {
+      run.open = false;
+    };
+    const load = <T>(start: (done: Done<T>, fail: Fail) => void, write: (data: T) => void) =>
       new Promise<void>((marked) =>
         start(({ data }) => {
           write(data);
           marked();
-        }),
+        }, failed),
       );
     const all = [
       load<Rec[]>(baseData.bank.get, (data) => (rootData.banks = data)),
@@ -34,15 +58,19 @@ export function createHomeRefresh(baseData: Loads, rootData: RootData, members: 
       }),
       load<Rec>(baseData.getIncomes, (data) => (rootData.income = data)),
       load<Rec[]>(
-        (done) => baseData.posts.get('rating', done),
+        (done, fail) => baseData.posts.get('rating', done, fail),
         (data) => (rootData.ratings = sorted(data, 1)),
       ),
       load<Rec[]>(
-        (done) => baseData.posts.get('notification', done),
+        (done, fail) => baseData.posts.get('notification', done, fail),
         (data) => (rootData.notifications = sorted(data, -1)),
       ),
       load<Rec[]>(baseData.customer.get, (data) => (rootData.customers = data)),
     ];
-    return Promise.all(all).then(() => undefined);
+    run.done = Promise.all(all).then(() => {
+      run.open = false;
+    });
+    last = run;
+    return run.done;
   };
 }

@@ -1,4 +1,5 @@
 import type { DefaultHeaders } from './default-headers.ts';
+import { noteReply } from './reachability.ts';
 
 /** What a caller's completion or failure function gets: `data` is the parsed reply body. */
 export interface ResponseRecord<T = unknown> {
@@ -82,6 +83,7 @@ export function createHttp(headers: DefaultHeaders, send: typeof fetch): Http {
         response = { data: null, status: 0 };
         ok = false;
       }
+      noteReply(response.status !== 0);
       if (headers.Authorization !== session) return;
       // Outside the try: a completion function that throws is the caller's fault, not a failed request.
       if (ok) request.done(response as ResponseRecord<T>);

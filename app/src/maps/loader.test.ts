@@ -1,6 +1,12 @@
 // @vitest-environment happy-dom
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { clientAddress, createMapLoader, FONT_CHECK_INTERVAL_MS, LOAD_CALLBACK } from './loader.ts';
+import {
+  afterNextPaint,
+  clientAddress,
+  createMapLoader,
+  FONT_CHECK_INTERVAL_MS,
+  LOAD_CALLBACK,
+} from './loader.ts';
 
 const settings = {
   clientUrl: '/maps/api/js',
@@ -66,6 +72,44 @@ describe('initMap', () => {
     loader.initMap(() => order.push('after'));
     expect(order).toEqual(['first', 'second', 'after']);
     expect(requested).toHaveLength(1);
+  });
+
+  it('asks for the client only once the first screen is drawn, still once, and the maps wait', async () => {
+    let drawn!: () => void;
+    const loader = createMapLoader(settings, undefined, new Promise<void>((resolve) => (drawn = resolve)));
+    const order: string[] = [];
+    loader.initMap(() => order.push('home map'));
+    loader.initMap(() => order.push('detail map'));
+    await Promise.resolve();
+    expect(requested).toHaveLength(0);
+
+    drawn();
+    await vi.waitFor(() => expect(requested).toHaveLength(1));
+    expect(requested[0].src).toMatch(/\/maps\/api\/js\?v=3&.*callback=initMapCallback/);
+    loader.initMap(() => order.push('nearby map'));
+    expect(order).toEqual([]);
+    clientCallsBack();
+    expect(order).toEqual(['home map', 'detail map', 'nearby map']);
+    expect(requested).toHaveLength(1);
+  });
+
+  it('afterNextPaint settles after the next frame, or after the fallback in a page that draws none', async () => {
+    vi.useFakeTimers();
+    const frames: (() => void)[] = [];
+    const win = {
+      requestAnimationFrame: (fn: () => void) => frames.push(fn),
+      setTimeout: (fn: () => void, ms: number) => setTimeout(fn, ms),
+    } as unknown as Window;
+    for (const draws of [true, false]) {
+      let settled = false;
+      void afterNextPaint(win, 500).then(() => (settled = true));
+      if (draws) frames.shift()!();
+      await vi.advanceTimersByTimeAsync(draws ? 1 : 499);
+      expect(settled).toBe(draws);
+      await vi.advanceTimersByTimeAsync(1);
+      expect(settled).toBe(true);
+      frames.length = 0;
+    }
   });
 
   it('keeps answering the queue when one callback fails', () => {

@@ -69,14 +69,30 @@ export function startFontCleanup(
 }
 
 /**
+ * Settles right after the next frame has been drawn (a hidden page draws none, so at the latest
+ * after `fallbackMs`).
+ */
+export function afterNextPaint(
+  win: Pick<Window, 'requestAnimationFrame' | 'setTimeout'> = window,
+  fallbackMs = 500,
+): Promise<void> {
+  return new Promise((resolve) => {
+    win.requestAnimationFrame(() => win.setTimeout(resolve, 0));
+    win.setTimeout(resolve, fallbackMs);
+  });
+}
+
+/**
  * The one loader of the map service client. Callbacks wait in order until the client calls
- * back; the client is requested once. A client that never loads leaves them waiting: no map is
- * created and the screens keep their placeholders.
+ * back; the client is requested once, and not before `startAfter` has settled (the first screen
+ * drawn, so that the large script never competes with it). A client that never loads leaves
+ * them waiting: no map is created and the screens keep their placeholders.
  */
 export function createMapLoader(
   settings: MapLoaderSettings,
   getWindow: () => LoaderWindow | undefined = () =>
     typeof window === 'undefined' ? undefined : (window as LoaderWindow),
+  startAfter?: Promise<unknown>,
 ): MapLoader {
   const queue: Array<() => void> = [];
   let loading = false;
@@ -101,6 +117,11 @@ export function createMapLoader(
     // Outside a page (tests, scripts) nothing can be loaded; the callbacks simply wait.
     if (!win?.document) return;
     loading = true;
+    if (startAfter) void startAfter.then(() => requestClient(win));
+    else requestClient(win);
+  }
+
+  function requestClient(win: LoaderWindow): void {
     win[LOAD_CALLBACK] = () => onLoaded(win);
     const script = win.document.createElement('script');
     script.src = clientAddress(settings, win.location.href);

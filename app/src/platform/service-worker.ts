@@ -26,7 +26,7 @@ export function startAppWorker(worker: WorkerRegistrar, reload: () => void): Pro
  * a development server has no worker to register.
  */
 export async function registerAppWorker(win: Window = window): Promise<void> {
-  if (!import.meta.env.PROD || !('serviceWorker' in win.navigator)) return;
+  if (import.meta.hot || !('serviceWorker' in win.navigator)) return;
   const { Workbox } = await import('workbox-window');
   await startAppWorker(new Workbox('/sw.js', { scope: '/' }), () => win.location.reload());
 }

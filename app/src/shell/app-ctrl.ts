@@ -127,7 +127,7 @@ export function createAppCtrl(deps: AppCtrlDeps): AppCtrl {
     device,
     nearbyProperties: createNearbyLodging({ gps }),
   });
-  const refreshHomeData = createHomeRefresh(baseData, rootData, members);
+  const refreshHomeData = createHomeRefresh(baseData, rootData, members, () => defaultHeaders.Authorization);
   const connection = createConnectionState(channels);
   const createMap = (options: ConstructorParameters<MapLayer['GoogleMaps']>[0]) =>
     new maps.GoogleMaps(options);

@@ -1,0 +1,64 @@
+import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
+import type { Browser } from 'playwright-core';
+import { expectAccessible } from './a11y.ts';
+import { launchBrowser } from './chromium.ts';
+import { collectErrors, screenshot } from './pages.ts';
+import { signedInContext } from './session.ts';
+
+const baseUrl = inject('baseUrl');
+let browser: Browser;
+beforeAll(async () => {
+  browser = await launchBrowser();
+});
+afterAll(async () => {
+  await browser?.close();
+});
+
+describe('a start without a network', () => {
+  it('after one visit, a reload with the stack out of reach still opens the shell from the worker', async () => {
+    const context = await signedInContext(browser, baseUrl);
+    const page = await context.newPage();
+    const errors = collectErrors(page);
+    await page.goto(`${baseUrl}/app/home`);
+    await page.waitForFunction(() => !!window.tembra?.userData.id);
+    // The worker has taken the whole shell in.
+    await page.evaluate(async () => {
+      const worker = (await navigator.serviceWorker.ready).active!;
+      while (worker.state !== 'activated')
+        await new Promise((resolve) => worker.addEventListener('statechange', resolve, { once: true }));
+    });
+    const stored = await page.evaluate(() => localStorage.getItem('agent_auth'));
+
+    // Nothing reaches the stack any more: pages, scripts, the backend and the realtime socket.
+    // (Routing requests to fail would take the worker out of the way: Chromium bypasses it for
+    // intercepted requests. Going offline cuts the network and leaves the worker in place.)
+    const failed: string[] = [];
+    const served: string[] = [];
+    page.on('requestfailed', (request) => failed.push(new URL(request.url()).pathname));
+    page.on('response', (response) => {
+      if (response.fromServiceWorker()) served.push(new URL(response.url()).pathname);
+    });
+    await context.setOffline(true);
+    await page.reload();
+    await page.locator('[data-testid=bottom-tabs]').waitFor({ state: 'visible' });
+    await page.waitForFunction(() => !!window.tembra);
+    expect(await page.locator('[data-testid=screen-title]:visible').count()).toBe(1);
+    expect(served).toContain('/app/home');
+    expect(served.some((path) => path.startsWith('/assets/'))).toBe(true);
+    expect(failed.filter((path) => path === '/app/home' || path.startsWith('/assets/'))).toEqual([]);
+    // The backend is asked, never answered from the worker's cache.
+    await expect.poll(() => failed.some((path) => path.startsWith('/web/'))).toBe(true);
+    expect(served.filter((path) => path.startsWith('/web/'))).toEqual([]);
+    // The session is kept for when the network comes back.
+    expect(await page.evaluate(() => localStorage.getItem('agent_auth'))).toBe(stored);
+    expect(await page.locator('[data-testid=modal-login]').isVisible()).toBe(false);
+    expect(await page.locator('[data-testid=offline-notice]').innerText()).toBe('Tidak ada koneksi internet');
+    await expectAccessible(page, 'home without a network');
+    await screenshot(page, 'offline-start');
+    // Back online, the notice goes.
+    await context.setOffline(false);
+    await page.locator('[data-testid=offline-notice]').waitFor({ state: 'detached' });
+    expect(errors.filter((e) => !/Failed to load resource|WebSocket/.test(e))).toEqual([]);
+    await context.close();
+  });
+});

@@ -3,6 +3,7 @@ import { createBaseData, type BaseData } from './base-data.ts';
 import {
   fakeBackend,
   fixedGps,
+  heldReply,
   memoryStorage,
   settle,
   TEST_ORIGIN,
@@ -202,5 +203,47 @@ describe('BaseData replies', () => {
     await settle();
     expect(backend.sent.map((r) => r.headers.Authorization)).toEqual([undefined, 'Bearer t1', undefined]);
     expect(backend.sent.every((r) => r.headers.Accept === 'application/json')).toBe(true);
+  });
+});
+
+describe('the listing search asked for twice at once', () => {
+  it.each([
+    ['while the first is on its way, joins it', 'waiting', 1, 'done'],
+    ['after the first has answered, is sent again', 'answered', 2, 'done'],
+    ['in another session, is sent on its own', 'other session', 2, 'done'],
+    ['a failed search fails every caller that joined it', 'failing', 1, 'fail'],
+  ])('a second search %s', async (_name, state, requests, outcome) => {
+    const held = heldReply(
+      state === 'failing'
+        ? { status: 500, body: {} }
+        : { body: { rows: [{ id: 1, date: { timestamp: 0 } }] } },
+    );
+    const backend = fakeBackend({ [`GET ${APP}/product/search.json`]: () => held.answer });
+    const { baseData, headers } = client(backend);
+    headers.Authorization = 'Bearer a';
+    const heard: string[] = [];
+    const ask = (who: string) =>
+      baseData.product.all(
+        ({ data }) => heard.push(`${who} ${data.rows?.length ?? 0}`),
+        () => heard.push(`${who} failed`),
+      );
+    ask('refresh');
+    if (state === 'answered') {
+      held.release();
+      await settle();
+    }
+    // Only an answer in the session it was asked in reaches anyone.
+    if (state === 'other session') headers.Authorization = 'Bearer b';
+    ask('map');
+    held.release();
+    await settle();
+    expect(backend.sent).toHaveLength(requests);
+    const expected = {
+      waiting: ['refresh 1', 'map 1'],
+      answered: ['refresh 1', 'map 1'],
+      'other session': ['map 1'],
+      failing: ['refresh failed', 'map failed'],
+    }[state];
+    expect([outcome, heard]).toEqual([outcome, expected]);
   });
 });

@@ -34,6 +34,11 @@ export interface BaseDataDeps {
   send?: typeof fetch;
 }
 
+interface SharedSearch {
+  session: string | undefined;
+  waiting: { done: Done<ProductSearch>; fail?: Fail }[];
+}
+
 // Ids come from backend records; encoded so that no id can reach another path.
 const segment = (value: unknown) => encodeURIComponent(String(value));
 
@@ -48,6 +53,7 @@ export function createBaseData({
   send,
 }: BaseDataDeps) {
   const http = createHttp(headers, send ?? ((...args) => fetch(...args)));
+  let search: SharedSearch | undefined;
   const paths = createPaths(baseUrl);
   const app = paths.app;
   const { login, session } = createSessionClient({
@@ -85,16 +91,35 @@ export function createBaseData({
     nearbyProperties,
 
     product: {
+      /**
+       * The listing search, the largest reply of all: asked for again while the same session's
+       * search is still on its way (the home refresh and the home map ask at the same moment),
+       * it joins that one, and every caller gets the one answer.
+       */
       all(done: Done<ProductSearch>, fail?: Fail): void {
+        const session = headers.Authorization;
+        if (search && search.session === session) {
+          search.waiting.push({ done, fail });
+          return;
+        }
+        const current: SharedSearch = { session, waiting: [{ done, fail }] };
+        search = current;
+        const settle = () => {
+          if (search === current) search = undefined;
+          return current.waiting;
+        };
         http<ProductSearch>({
           method: 'GET',
           url: `${app}/product/search.json`,
           query: { 'type[]': LISTING_TYPES },
           done: (response) => {
             convertDates(response.data?.rows);
-            done(response);
+            // Each in a task of its own: one caller's fault never keeps the answer from the next.
+            for (const caller of settle()) queueMicrotask(() => caller.done(response));
           },
-          fail,
+          fail: (response) => {
+            for (const caller of settle()) if (caller.fail) queueMicrotask(() => caller.fail!(response));
+          },
         });
       },
     },

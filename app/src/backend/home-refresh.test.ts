@@ -89,21 +89,21 @@ describe('refreshHomeData', () => {
 });
 
 describe('overlapping home refreshes', () => {
-  const SEARCH = `GET ${APP}/product/search.json`;
+  const INCOMES = `GET ${APP}/sales/incomes.json`;
   it.each([
     ['while the first still waits, shares its eight loads', 'waiting', 8],
     ['after the first has completed, sends its own', 'completed', 16],
     ['after a load of the first has failed, sends its own', 'failed', 16],
     ['in another session, sends its own', 'other session', 16],
   ])('a second refresh %s', async (_name, state, requests) => {
-    const held = heldReply({ body: { rows: [{ id: 10 }] } });
+    const held = heldReply({ body: { total: 5, incomes: [] } });
     const backend = fakeBackend({
       ...replies(),
-      [SEARCH]: () => held.answer,
+      [INCOMES]: () => held.answer,
       ...(state === 'failed' ? { [`GET ${APP}/customer/get.json`]: { status: 500, body: {} } } : {}),
     });
     let session = 'Bearer a';
-    const { members, refresh } = setup(backend, () => session);
+    const { rootData, refresh } = setup(backend, () => session);
     const completions: string[] = [];
     void refresh().then(() => completions.push('profile taken in'));
     if (state === 'completed') {
@@ -115,8 +115,8 @@ describe('overlapping home refreshes', () => {
     held.release();
     await settle();
     expect(backend.sent).toHaveLength(requests);
-    expect(backend.sent.filter((r) => r.path.endsWith('/product/search.json'))).toHaveLength(requests / 8);
-    expect(ids(members.nearbyProperties)).toEqual([10]);
+    expect(backend.sent.filter((r) => r.path.endsWith('/sales/incomes.json'))).toHaveLength(requests / 8);
+    expect(rootData.income).toEqual({ total: 5, incomes: [] });
     // A failed load leaves every refresh that waits on it without completion.
     expect(completions).toHaveLength(state === 'failed' ? 0 : 2);
   });

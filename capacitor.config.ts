@@ -8,6 +8,8 @@ const config: CapacitorConfig = {
   android: { backgroundColor: '#ffffff' },
   plugins: {
     Keyboard: { resizeOnFullScreen: true },
+    // Alerts that name no icon of their own: the app's mark, tinted with the theme colour.
+    LocalNotifications: { smallIcon: 'icon', iconColor: '#00abf9' },
   },
 };
 

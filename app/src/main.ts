@@ -9,10 +9,11 @@ import '@ionic/vue/css/typography.css';
 import './theme.css';
 
 import App from './App.vue';
-import { mapSettings, realtimeEmulatorHost, realtimeSettings, REALTIME_ROOT } from './config.ts';
+import { authKey, mapSettings, realtimeEmulatorHost, realtimeSettings, REALTIME_ROOT } from './config.ts';
 import { createDefaultHeaders, createPageRequest } from './backend/default-headers.ts';
 import { installFilters } from './filters/index.ts';
 import { createDevice } from './platform/index.ts';
+import { openAppStorage } from './platform/app-storage.ts';
 import { openRealtimeRoot } from './realtime/database.ts';
 import { afterNextPaint, createMapLoader } from './maps/loader.ts';
 import { createAppCtrl, provideAppCtrl } from './shell/app-ctrl.ts';
@@ -21,6 +22,8 @@ import { prepareDevice } from './startup.ts';
 import { registerAppWorker } from './platform/service-worker.ts';
 
 const device = await createDevice();
+// On the phone the session token lives in its secure store; in a browser all stays in localStorage.
+const storage = await openAppStorage(localStorage, device.secureStorage, [authKey]);
 
 const app = createApp(App).use(IonicVue, {
   mode: 'md',
@@ -38,8 +41,8 @@ const realtime = openRealtimeRoot({
   rootNode: REALTIME_ROOT,
   emulatorHost: realtimeEmulatorHost(),
 });
-const defaultHeaders = createDefaultHeaders(localStorage);
-const pageRequest = createPageRequest(localStorage);
+const defaultHeaders = createDefaultHeaders(storage);
+const pageRequest = createPageRequest(storage);
 
 // The maps client is a large script: it is asked for once the first screen is drawn.
 let firstScreenDrawn!: () => void;
@@ -53,7 +56,7 @@ const ctrl = createAppCtrl({
   router,
   device,
   realtime,
-  storage: localStorage,
+  storage,
   defaultHeaders,
   pageRequest,
   mapLoader,

@@ -1,10 +1,17 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import type { Device, LocalNotice } from '../platform/device.ts';
+import type { Device, LocalNotice, SmsOutcome } from '../platform/device.ts';
 import { ALERT_PARAMETERS, createDeviceAlerts, VIBRATION } from './device-alerts.ts';
 
 afterEach(() => vi.restoreAllMocks());
 
-function phone(options: { scheduleFails?: boolean; background?: boolean; smsError?: unknown } = {}) {
+function phone(
+  options: {
+    scheduleFails?: boolean;
+    background?: boolean;
+    smsError?: unknown;
+    smsOutcome?: SmsOutcome;
+  } = {},
+) {
   const log: unknown[] = [];
   const taps: ((notice: LocalNotice) => void)[] = [];
   const dismissals: ((notice: LocalNotice) => void)[] = [];
@@ -31,6 +38,7 @@ function phone(options: { scheduleFails?: boolean; background?: boolean; smsErro
       send: async (phone, text) => {
         log.push(['sms', phone, text]);
         if (options.smsError !== undefined) throw options.smsError;
+        return options.smsOutcome ?? 'sent';
       },
     },
   };
@@ -137,11 +145,12 @@ describe('background and SMS', () => {
   });
 
   it.each([
-    [undefined, 'Message sent successfully'],
-    [new Error('No service'), 'Message Failed:No service'],
-    ['GENERIC_FAILURE', 'Message Failed:GENERIC_FAILURE'],
-  ])('sending with error %s shows "%s"', async (smsError, box) => {
-    const { alerts, log, boxes } = phone({ smsError });
+    [undefined, 'sent', 'Message sent successfully'],
+    [undefined, 'composer', 'Message ready in the messaging app: press send there'],
+    [new Error('No service'), 'sent', 'Message Failed:No service'],
+    ['GENERIC_FAILURE', 'sent', 'Message Failed:GENERIC_FAILURE'],
+  ] as const)('sending with error %s (%s) shows "%s"', async (smsError, smsOutcome, box) => {
+    const { alerts, log, boxes } = phone({ smsError, smsOutcome });
     alerts.sendSms('0812', 'Halo\napa kabar');
     await flush();
     expect(log).toEqual([['sms', '0812', 'Halo\napa kabar']]);

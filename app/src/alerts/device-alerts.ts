@@ -1,4 +1,4 @@
-import type { Device, LocalNotice } from '../platform/device.ts';
+import type { Device, LocalNotice, SmsOutcome } from '../platform/device.ts';
 
 /** What a flow hands `runNotificationService`. */
 export interface AlertRecord {
@@ -42,7 +42,10 @@ export interface DeviceAlerts {
   /** "play" starts the ring; any other mode stops vibration. */
   ringtone(mode: string): void;
   isInBackground(): boolean;
-  /** Sends straight from the app and tells the agent how it went in a system message box. */
+  /**
+   * Sends straight from the app where the phone allows it, else opens the messaging app with
+   * the text filled in; a system message box tells the agent which happened.
+   */
   sendSms(phone: string, text: string): void;
 }
 
@@ -55,6 +58,12 @@ export function alertNotice(alert: AlertRecord, now: Date): LocalNotice {
     ...ALERT_PARAMETERS,
   };
 }
+
+/** What the agent is told once a text has left the app, by how it left. */
+export const SMS_BOX: Record<SmsOutcome, string> = {
+  sent: 'Message sent successfully',
+  composer: 'Message ready in the messaging app: press send there',
+};
 
 const errorText = (error: unknown) =>
   error instanceof Error ? error.message : typeof error === 'string' ? error : JSON.stringify(error);
@@ -142,7 +151,7 @@ export function createDeviceAlerts({
       if (!sms) return;
       try {
         sms.send(phone, text).then(
-          () => box('Message sent successfully'),
+          (outcome) => box(SMS_BOX[outcome]),
           (error: unknown) => box(`Message Failed:${errorText(error)}`),
         );
       } catch (error) {

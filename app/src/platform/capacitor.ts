@@ -1,53 +1,69 @@
 import { App as CapApp } from '@capacitor/app';
+import { AppLauncher } from '@capacitor/app-launcher';
 import { Camera, CameraResultType, CameraSource } from '@capacitor/camera';
 import { Clipboard } from '@capacitor/clipboard';
 import { Dialog } from '@capacitor/dialog';
 import { FileTransfer } from '@capacitor/file-transfer';
 import { Geolocation } from '@capacitor/geolocation';
-import { Haptics } from '@capacitor/haptics';
 import { Keyboard } from '@capacitor/keyboard';
-import { LocalNotifications, type LocalNotificationSchema } from '@capacitor/local-notifications';
 import { StatusBar } from '@capacitor/status-bar';
-import { BackgroundMode } from '@anuradev/capacitor-background-mode';
-import type { Device, LocalNotice } from './device.ts';
+import { Contacts } from '@capacitor-community/contacts';
+import { SecureStorage } from '@aparajita/capacitor-secure-storage';
+import { NativeGeocoder } from '@capgo/nativegeocoder';
+import type { Device, NativeMapsService, PositionFix, SecureStorageService, SmsService } from './device.ts';
+import {
+  alertChannel,
+  createBackgroundMode,
+  createNotifications,
+  createVibration,
+  logged,
+} from './capacitor-alerts.ts';
+import { createCordovaSms, type CordovaSms } from './cordova-sms.ts';
 
-// A device call that fails is not the app's business beyond the debug log.
-const logged = (promise: Promise<unknown>) => void promise.catch((error) => console.debug(error));
+const fixText = (to: PositionFix | string) => (typeof to === 'string' ? to : `${to.lat},${to.lng}`);
 
-// Requests ring through a channel of the highest importance, so they show over other apps.
-const ALERT_CHANNEL = 'tembra-alerts';
-let channelMade: Promise<void> | undefined;
-function alertChannel(): Promise<void> {
-  channelMade ??= LocalNotifications.createChannel({
-    id: ALERT_CHANNEL,
-    name: 'Tembra',
-    importance: 5,
-    visibility: 1,
-    vibration: true,
-  }).catch((error: unknown) => {
-    channelMade = undefined;
-    console.debug(error);
+function openUrl(url: string): Promise<void> {
+  return AppLauncher.openUrl({ url }).then(({ completed }) => {
+    if (!completed) throw new Error(`No app opens ${url.slice(0, url.indexOf(':') + 1)}`);
   });
-  return channelMade;
 }
 
-/** "res://icon" names the app's own drawable "icon". */
-const resourceName = (icon: string | undefined) => icon?.replace(/^res:\/\//, '');
+const nativeMaps: NativeMapsService = {
+  async geocode({ address, position }) {
+    const { addresses } = position
+      ? await NativeGeocoder.reverseGeocode({
+          latitude: position.lat,
+          longitude: position.lng,
+          maxResults: 5,
+        })
+      : await NativeGeocoder.forwardGeocode({ addressString: address ?? '', maxResults: 5 });
+    return addresses;
+  },
+  navigate(_from, to) {
+    // Google's navigation address starts turn-by-turn from the phone's own position ("My
+    // Location"); a phone without Google Maps gets the directions page in whatever opens it.
+    const destination = encodeURIComponent(fixText(to));
+    openUrl(`google.navigation:q=${destination}&mode=d`).catch(() =>
+      logged(openUrl(`https://www.google.com/maps/dir/?api=1&destination=${destination}&travelmode=driving`)),
+    );
+  },
+};
 
-function noticeOf(notification: LocalNotificationSchema): LocalNotice {
-  return {
-    id: notification.id,
-    title: notification.title,
-    text: notification.body,
-    data: notification.extra as Record<string, unknown> | undefined,
-  };
-}
+// The token key is prefixed, so the store's own keys never meet other apps' or plugins'.
+const secureStorage: SecureStorageService = {
+  async get(key) {
+    const value = await SecureStorage.getItem(key);
+    return value === '' ? null : value;
+  },
+  set: (key, value) => SecureStorage.setItem(key, value),
+  remove: (key) => SecureStorage.removeItem(key),
+};
 
-/** The phone's services through Capacitor's official plugins. */
-export function createCapacitorDevice(): Device {
-  let inBackground = false;
+/** The phone's services through Capacitor's plugins; `win.sms` is the SMS plugin the native shell injects. */
+export function createCapacitorDevice(win: Window & { sms?: CordovaSms } = window): Device {
   const watches = new Map<string, Promise<string>>();
   let nextWatch = 0;
+  const sms: SmsService = createCordovaSms(() => win.sms);
 
   return {
     isNative: true,
@@ -69,70 +85,20 @@ export function createCapacitorDevice(): Device {
         if (pending) logged(pending.then((callbackId) => Geolocation.clearWatch({ id: callbackId })));
       },
     },
-    notifications: {
-      async schedule(notice) {
-        await alertChannel();
-        await LocalNotifications.schedule({
-          notifications: [
-            {
-              id: notice.id,
-              title: notice.title,
-              body: notice.text,
-              largeBody: notice.expandable ? notice.text : undefined,
-              schedule: { at: notice.at ?? new Date(), allowWhileIdle: true },
-              iconColor: notice.color ? `#${notice.color}` : undefined,
-              smallIcon: resourceName(notice.smallIcon),
-              largeIcon: resourceName(notice.largeIcon),
-              channelId: ALERT_CHANNEL,
-              extra: notice.data,
-            },
-          ],
-        });
+    notifications: createNotifications(),
+    vibration: createVibration(win.navigator),
+    backgroundMode: createBackgroundMode(),
+    sms,
+    contacts: {
+      async pick() {
+        const { contact } = await Contacts.pickContact({ projection: { name: true, phones: true } });
+        if (!contact) return undefined;
+        return {
+          id: contact.contactId,
+          name: contact.name?.display ?? '',
+          phone: contact.phones?.find((phone) => phone.number)?.number ?? '',
+        };
       },
-      cancel: (id) => LocalNotifications.cancel({ notifications: [{ id }] }),
-      onClick(handler) {
-        logged(
-          LocalNotifications.addListener('localNotificationActionPerformed', ({ actionId, notification }) => {
-            if (actionId !== 'dismiss') handler(noticeOf(notification));
-          }),
-        );
-      },
-      onDismiss(handler) {
-        logged(
-          LocalNotifications.addListener('localNotificationActionPerformed', ({ actionId, notification }) => {
-            if (actionId === 'dismiss') handler(noticeOf(notification));
-          }),
-        );
-      },
-    },
-    vibration: {
-      vibrate(pattern) {
-        // The web view's own vibration takes a pattern; the haptics plugin only one duration.
-        if (typeof navigator.vibrate === 'function') {
-          navigator.vibrate(typeof pattern === 'number' ? pattern : [...pattern]);
-          return;
-        }
-        const first = typeof pattern === 'number' ? pattern : (pattern[0] ?? 0);
-        if (first > 0) logged(Haptics.vibrate({ duration: first }));
-      },
-    },
-    backgroundMode: {
-      enableSilently() {
-        logged(BackgroundMode.enable({ silent: true, hidden: true }));
-      },
-      onActivate(handler) {
-        logged(
-          BackgroundMode.addListener('appInBackground', () => {
-            inBackground = true;
-            handler();
-          }),
-        );
-        logged(BackgroundMode.addListener('appInForeground', () => (inBackground = false)));
-      },
-      disableWebViewOptimizations() {
-        logged(BackgroundMode.disableWebViewOptimizations());
-      },
-      isActive: () => inBackground,
     },
     clipboard: {
       copy: (text) => Clipboard.write({ string: text }),
@@ -208,15 +174,16 @@ export function createCapacitorDevice(): Device {
       getAppName: async () => (await CapApp.getInfo()).name,
       getVersionNumber: async () => (await CapApp.getInfo()).version,
     },
+    nativeMaps,
+    secureStorage,
     openExternal(address) {
-      window.open(address, '_system', 'noopener');
+      logged(openUrl(address));
     },
     onReady(handler) {
-      logged(
-        CapApp.addListener('appStateChange', ({ isActive }) => {
-          inBackground = !isActive;
-        }),
-      );
+      // Without a listener here the phone's back button walks the web view's history and then
+      // closes the app; with one, it reaches the shell's own back-button handlers.
+      logged(CapApp.addListener('backButton', () => {}));
+      logged(alertChannel());
       // Capacitor's bridge is ready once this module runs inside the web view.
       queueMicrotask(handler);
     },

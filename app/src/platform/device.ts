@@ -70,8 +70,14 @@ export interface BackgroundModeService {
   isActive(): boolean;
 }
 
+/**
+ * How a text left the phone: "sent" straight from the app, or "composer" when the messaging
+ * app was opened with the number and text filled in, for the agent to send.
+ */
+export type SmsOutcome = 'sent' | 'composer';
+
 export interface SmsService {
-  send(phone: string, text: string): Promise<void>;
+  send(phone: string, text: string): Promise<SmsOutcome>;
 }
 
 export interface PickedContact {
@@ -166,6 +172,13 @@ export interface NativeMapsService {
   navigate(from: string, to: PositionFix | string): void;
 }
 
+/** The platform's encrypted key-value store (the phone's keystore); values are text. */
+export interface SecureStorageService {
+  get(key: string): Promise<string | null>;
+  set(key: string, value: string): Promise<void>;
+  remove(key: string): Promise<void>;
+}
+
 export interface StoragePermissionService {
   hasWritePermission(): Promise<boolean>;
   requestWritePermission(): Promise<boolean>;
@@ -190,6 +203,7 @@ export interface Device {
   appInfo?: AppInfoService;
   nativeMaps?: NativeMapsService;
   storagePermission?: StoragePermissionService;
+  secureStorage?: SecureStorageService;
   /** Hands an address ("tel:", "sms:", "https:") to the system to open outside the app. */
   openExternal?(address: string): void;
   /** Runs the handler once the platform reports ready. */

@@ -49,7 +49,12 @@ describe('invitations', () => {
       Object.assign(window, { sentSms: sent });
       const device = window.tembra!.device;
       device.contacts = { pick: async () => ({ id: 'c-1', name: 'Ani', phone: '+62 812-3456-7890' }) };
-      device.sms = { send: async (phone: string, text: string) => void sent.push([phone, text]) };
+      device.sms = {
+        send: async (phone: string, text: string) => {
+          sent.push([phone, text]);
+          return 'sent' as const;
+        },
+      };
     });
     const boxes: string[] = [];
     page.on('dialog', (dialog) => {

@@ -246,6 +246,8 @@ export class NativeBridge {
       'LocalNotifications.schedule': (options) => ({
         notifications: (options.notifications as { id: number }[]).map(({ id }) => ({ id })),
       }),
+      'NativeGeocoder.forwardGeocode': () => ({ addresses: [] }),
+      'NativeGeocoder.reverseGeocode': () => ({ addresses: [] }),
       'SecureStorage.internalGetItem': (options) => ({ data: this.secure.get(byKey(options)) ?? null }),
       'SecureStorage.internalSetItem': (options) => {
         this.secure.set(byKey(options), String(options.data));

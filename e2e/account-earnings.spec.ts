@@ -53,28 +53,36 @@ describe('earnings and ratings', () => {
     await expectAccessible(page, 'earnings');
 
     // The tallest bar: hovering it shows its amount in the value label.
-    const tallest = income.incomes.indexOf(Math.max(...income.incomes));
-    const box = (await page.locator('[data-testid=earnings-chart]').boundingBox())!;
     const label = page.locator('[data-testid=chart-value]');
-    const plot = { left: box.x + 50, width: box.width - 60 };
-    for (let step = 0; step < 40; step++) {
-      await page.mouse.move(
-        plot.left + ((tallest + 0.5) / 11) * plot.width + (step % 5) - 2,
-        box.y + box.height - 30 - step * 2,
-      );
-      if (
-        (await page
+    async function hoverBar(k: number): Promise<string> {
+      const box = (await page.locator('[data-testid=earnings-chart]').boundingBox())!;
+      const plot = { left: box.x + 50, width: box.width - 60 };
+      for (let step = 0; step < 40; step++) {
+        await page.mouse.move(
+          plot.left + ((k + 0.5) / 11) * plot.width + (step % 5) - 2,
+          box.y + box.height - 30 - step * 2,
+        );
+        const shown = await page
           .locator('[data-testid=chart-value-label]')
-          .evaluate((e) => getComputedStyle(e).opacity)) === '1'
-      )
-        break;
+          .evaluate((e) => getComputedStyle(e).opacity);
+        if (shown === '1') break;
+      }
+      return (await label.innerText()).trim();
     }
-    const expected = await page.evaluate(
-      (amount) =>
-        `Rp. ${Math.trunc(amount >= 1e9 ? amount / 1e9 : amount >= 1e6 ? amount / 1e6 : amount / 1e3)} `,
-      income.incomes[tallest],
-    );
-    expect((await label.innerText()).trim()).toMatch(new RegExp(`^${expected.trim()} (rb|jt|m)$`));
+    const tallest = income.incomes.indexOf(Math.max(...income.incomes));
+    const amount = income.incomes[tallest];
+    const scaled = Math.trunc(amount >= 1e9 ? amount / 1e9 : amount >= 1e6 ? amount / 1e6 : amount / 1e3);
+    expect(await hoverBar(tallest)).toMatch(new RegExp(`^Rp\\. ${scaled} (rb|jt|m)$`));
+
+    // A refresh's announcement redraws the chart from the new figures.
+    await page.mouse.move(0, 0);
+    await page.evaluate(() => {
+      const app = window.tembra!;
+      app.rootData.income = { total: 7_000_000, incomes: [0, 0, 0, 0, 0, 0, 0, 0, 0, 0, 7_000_000] };
+      app.events.emit('data.reloaded');
+    });
+    await expect.poll(() => hoverBar(10)).toBe('Rp. 7 jt');
+    await expect.poll(() => total.innerText()).toBe('Rp. 7.000.000');
     await screenshot(page, 'account-earnings');
     await label.click();
     await page.waitForURL(/\/app\/sales$/);

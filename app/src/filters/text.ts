@@ -5,7 +5,11 @@ export function text_limit(value: unknown, limit?: number): string {
   return `${text.slice(0, Math.max(0, limit))} ...`;
 }
 
-/** Every run of line feeds becomes one line break of rich text; other values pass through. */
+/**
+ * Every run of line feeds becomes one line break of rich text; other values pass through. The
+ * result is markup built from outside text: show it only through the rich-text component, which
+ * sanitises it, never with v-html.
+ */
 export function paragraph(value: string): string;
 export function paragraph<T>(value: T): T;
 export function paragraph(value: unknown): unknown {

@@ -170,6 +170,10 @@ describe('the work loop', () => {
     await ringing(page);
     await page.locator('[data-testid=incoming-accept]').click();
     await expect.poll(() => screenTitle(page)).toBe('En Route');
+    // The customer's phone comes with the profile asked for once the request is this agent's.
+    await page.locator('[data-testid=home-customer]').click();
+    await expect.poll(() => page.locator('[data-testid=client-phone]').innerText()).toMatch(/^08\d+$/);
+    await page.locator('[data-testid=modal-client] [data-testid=modal-back]').click();
     await callAgent(customer.root, '7', NEAR_MONAS);
     await page.waitForTimeout(1500);
     expect(await incoming(page).isVisible()).toBe(false);

@@ -143,6 +143,7 @@ function world(options: { background?: boolean; agentId?: number | undefined } =
     },
     claimWill: (answer: Promise<boolean>) => void (claimAnswer = answer),
     storeWill: (outcome: 'ok' | 'fail') => void (customerStore = outcome),
+    profiles,
   };
 }
 
@@ -284,15 +285,18 @@ describe('work state', () => {
     expect([w.rootData.showTab, w.rootData.showOnline]).toEqual([shellShown, shellShown]);
   });
 
-  it('fills the order from both lookups, and the contact screen can be finished from it', async () => {
+  it('fills the order from both lookups, asks for the contact details once accepted, and finishes', async () => {
     const w = world();
+    w.profiles[3] = { id: 3, user: { name: 'Andi' } };
     await w.call('3');
     expect(w.rootData.orderData).toEqual({
       pos: { lat: -6.2, lng: 106.8, location: 'At -6.2' },
-      user: CUSTOMER,
+      user: { id: 3, user: { name: 'Andi' } },
     });
+    w.profiles[3] = CUSTOMER;
     w.orders.closeModalIncoming(true);
     await w.settle();
+    expect(w.rootData.orderData.user).toEqual(CUSTOMER);
     w.orders.openClientContact(CUSTOMER);
     w.orders.callDone();
     await w.settle();

@@ -173,6 +173,7 @@ export function createOrders(deps: OrdersDeps): Orders {
     if (pendingClaim?.request === request) pendingClaim = undefined;
     if (won && onScreen(request)) {
       answer(true);
+      refreshCustomer(request);
       return;
     }
     if (won) {
@@ -181,6 +182,20 @@ export function createOrders(deps: OrdersDeps): Orders {
       return;
     }
     if (onScreen(request)) takenByAnother();
+  }
+
+  /**
+   * The backend shows a customer's contact details only to the agent the call record names, so
+   * the profile is asked for again once the request is this agent's.
+   */
+  function refreshCustomer(request: Request): void {
+    if (!request.customerId) return;
+    baseData.user.info({ profileId: request.customerId }, ({ data }) => {
+      if (request !== current || !rootData.inCall || !isRecord(data)) return;
+      const fresh = { ...request.order, user: data as UserData };
+      request.order = fresh;
+      rootData.orderData = fresh;
+    });
   }
 
   function closeModalIncoming(allow: boolean): void {
@@ -237,7 +252,10 @@ export function createOrders(deps: OrdersDeps): Orders {
       if (!request.order.pos) return;
       if (timing) timing.routeRequested = timing.now();
       map.direction(request.order.pos, () => {
-        if (timing) timing.routed = timing.now();
+        if (!timing) return;
+        timing.routed = timing.now();
+        // The route is drawn right after this callback returns.
+        queueMicrotask(() => (timing.drawn = timing.now()));
       });
     });
   }

@@ -13,6 +13,8 @@ export interface RingTimings {
   positioned?: number;
   routeRequested?: number;
   routed?: number;
+  /** The route is on the screen's map. */
+  drawn?: number;
 }
 
 const clock = () =>

@@ -4,11 +4,13 @@ import { parseArgs } from 'node:util';
 import { child, onValue } from 'firebase/database';
 import {
   callAgent,
+  describeCallChange,
   openCustomerDatabase,
   publishNotification,
   say,
   signIn,
   uploadPicture,
+  watchCalls,
   watchChat,
   withdrawCall,
   type ChatLine,
@@ -23,7 +25,9 @@ Usage: npm run customer -- <command> [options]
 
 Commands:
   call               ask for an agent: writes calls/<customer> with --lat and --lng
+                     (any seeded customer: 3, and 4 to 27)
   withdraw           withdraw the request: removes calls/<customer>
+  watch              print every change under calls, until Ctrl-C (which agent took a request)
   say "text"         send a chat message from the customer to the agent
                      (with --image <file>: a picture message, the text may then be "")
   notify "title"     publish a notification: the post at the backend, then the signal under notification
@@ -169,6 +173,8 @@ async function main(argv: string[]): Promise<number> {
     }
     case 'chat':
       return followChat(address, chat, timeoutMs);
+    case 'watch':
+      return watchRequests(address, timeoutMs);
     default:
       throw new UsageError(`unknown command "${command}"`);
   }
@@ -251,6 +257,37 @@ async function followChat(
   await first;
   clearTimeout(timer);
   console.error(`(following the conversation of ${chat.customerId} with agent ${chat.agentId}; Ctrl-C ends)`);
+  await new Promise<void>((done) => {
+    process.once('SIGINT', () => done());
+    process.once('SIGTERM', () => done());
+  });
+  stop();
+  await database.close();
+  return 0;
+}
+
+/** Prints each call record now stored, then every change under calls, until interrupted. */
+async function watchRequests(address: URL, timeoutMs: number): Promise<number> {
+  const database = openCustomerDatabase(address.href);
+  let answered = false;
+  const first = new Promise<void>((resolveFirst) => {
+    const off = onValue(child(database.root, 'calls'), () => {
+      answered = true;
+      off();
+      resolveFirst();
+    });
+  });
+  const timer = setTimeout(() => {
+    if (answered) return;
+    console.error(
+      `customer: the realtime database at ${address.origin} did not answer within ${timeoutMs / 1000} s`,
+    );
+    void database.close().then(() => process.exit(1));
+  }, timeoutMs);
+  await first;
+  clearTimeout(timer);
+  console.error(`(watching production/calls at ${address.origin}; Ctrl-C ends)`);
+  const stop = watchCalls(database.root, (change) => console.log(describeCallChange(change)));
   await new Promise<void>((done) => {
     process.once('SIGINT', () => done());
     process.once('SIGTERM', () => done());

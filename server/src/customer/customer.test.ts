@@ -2,7 +2,7 @@ import { execFile } from 'node:child_process';
 import { fileURLToPath } from 'node:url';
 import { promisify } from 'node:util';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { onChildAdded, onChildRemoved, type DataSnapshot } from 'firebase/database';
+import { onChildAdded, onChildRemoved, set, type DataSnapshot } from 'firebase/database';
 import {
   connectClient,
   removeDataDir,
@@ -14,9 +14,11 @@ import {
 } from '../realtime/test-harness.ts';
 import {
   callAgent,
+  describeCallChange,
   notify,
   openCustomerDatabase,
   say,
+  watchCalls,
   withdrawCall,
   type CustomerDatabase,
 } from './customer.ts';
@@ -57,6 +59,35 @@ describe('customer side', () => {
     ]);
     expect(removed).toEqual(['3']);
     expect(signals).toEqual([{ title: 'Promo akhir tahun' }]);
+  });
+
+  it('watches calls: the stored ones, a new one, an agent taking it and its removal, in order', async () => {
+    await callAgent(customer.root, '4', { lat: -6.1, lng: 106.7 });
+    const watcher = openCustomerDatabase(server.baseUrl, 'customer-watch');
+    const lines: string[] = [];
+    const stop = watchCalls(watcher.root, (change) => lines.push(describeCallChange(change)));
+    const seen = async (count: number) => {
+      for (let waited = 0; lines.length < count && waited < 5000; waited += 20) {
+        await new Promise((resolve) => setTimeout(resolve, 20));
+      }
+    };
+    await seen(1);
+    await callAgent(customer.root, '5', { lat: -6.3, lng: 106.9 });
+    await seen(2);
+    await set(agent.ref('production/calls/5/id'), 2);
+    await seen(3);
+    await withdrawCall(customer.root, '5');
+    await withdrawCall(customer.root, '4');
+    await seen(5);
+    stop();
+    await watcher.close();
+    expect(lines).toEqual([
+      'added production/calls/4 {"lat":-6.1,"lng":106.7}',
+      'added production/calls/5 {"lat":-6.3,"lng":106.9}',
+      'changed production/calls/5 {"id":2,"lat":-6.3,"lng":106.9} (taken by agent 2)',
+      'removed production/calls/5',
+      'removed production/calls/4',
+    ]);
   });
 
   it("writes a message into both trees, the agent's copy on the left and unread", async () => {

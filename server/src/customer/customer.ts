@@ -4,6 +4,9 @@ import {
   connectDatabaseEmulator,
   getDatabase,
   goOffline,
+  onChildAdded,
+  onChildChanged,
+  onChildRemoved,
   onValue,
   push,
   ref,
@@ -279,4 +282,33 @@ export function watchChat(
       onLine(line);
     }
   });
+}
+
+/** One change under `calls`, as `watch` prints it. */
+export interface CallChange {
+  change: 'added' | 'changed' | 'removed';
+  path: string;
+  value?: unknown;
+}
+
+export function describeCallChange({ change, path, value }: CallChange): string {
+  const agent = (value as { id?: unknown } | null | undefined)?.id;
+  const taken =
+    change !== 'removed' && agent !== undefined && agent !== null ? ` (taken by agent ${String(agent)})` : '';
+  return value === undefined ? `${change} ${path}` : `${change} ${path} ${JSON.stringify(value)}${taken}`;
+}
+
+/**
+ * Follows every call record: the ones stored now, each new one, each change (an agent taking one
+ * writes its `id`) and each removal. Returns the function that stops following.
+ */
+export function watchCalls(root: DatabaseReference, print: (change: CallChange) => void): () => void {
+  const calls = child(root, 'calls');
+  const path = (key: string | null) => `${pathOf(calls)}/${key ?? ''}`;
+  const stops = [
+    onChildAdded(calls, (s) => print({ change: 'added', path: path(s.key), value: s.val() })),
+    onChildChanged(calls, (s) => print({ change: 'changed', path: path(s.key), value: s.val() })),
+    onChildRemoved(calls, (s) => print({ change: 'removed', path: path(s.key) })),
+  ];
+  return () => stops.forEach((stop) => stop());
 }

@@ -14,7 +14,6 @@ import { createDefaultHeaders, createPageRequest } from './backend/default-heade
 import { installFilters } from './filters/index.ts';
 import { createDevice } from './platform/index.ts';
 import { openAppStorage } from './platform/app-storage.ts';
-import { openRealtimeRoot } from './realtime/database.ts';
 import { afterNextPaint, createMapLoader } from './maps/loader.ts';
 import { createAppCtrl, provideAppCtrl } from './shell/app-ctrl.ts';
 import { createAppRouter } from './shell/router.ts';
@@ -36,21 +35,23 @@ app.use(installFilters);
 const router = createAppRouter();
 
 device.onReady(() => prepareDevice(device));
-const realtime = openRealtimeRoot({
-  options: realtimeSettings,
-  rootNode: REALTIME_ROOT,
-  emulatorHost: realtimeEmulatorHost(),
-});
 const defaultHeaders = createDefaultHeaders(storage);
 const pageRequest = createPageRequest(storage);
 
-// The maps client is a large script: it is asked for once the first screen is drawn.
+// The maps client and the realtime database SDK are large scripts: they are asked for once the
+// first screen is drawn, side by side.
 let firstScreenDrawn!: () => void;
-const mapLoader = createMapLoader(
-  mapSettings,
-  undefined,
-  new Promise<void>((resolve) => (firstScreenDrawn = resolve)),
-);
+const firstScreen = new Promise<void>((resolve) => (firstScreenDrawn = resolve));
+const mapLoader = createMapLoader(mapSettings, undefined, firstScreen);
+const realtime = firstScreen
+  .then(() => import('./realtime/connect.ts'))
+  .then(({ connectRealtime }) =>
+    connectRealtime({
+      options: realtimeSettings,
+      rootNode: REALTIME_ROOT,
+      emulatorHost: realtimeEmulatorHost(),
+    }),
+  );
 
 const ctrl = createAppCtrl({
   router,

@@ -1,7 +1,7 @@
 import { inject, shallowRef, type App as VueApp, type InjectionKey, type ShallowRef } from 'vue';
 import type { Router } from 'vue-router';
 import type { Device } from '../platform/device.ts';
-import type { RealtimeRoot } from '../realtime/database.ts';
+import type { OpenedRealtime } from '../realtime/connect.ts';
 import { App, DEFAULT_PROJECT_VIDEO, THEME_COLOR } from '../config.ts';
 import type { DefaultHeaders } from '../backend/default-headers.ts';
 import { createBaseData, type BaseData } from '../backend/base-data.ts';
@@ -27,7 +27,8 @@ import {
 } from './state.ts';
 import { startVersionPolling } from './version-poll.ts';
 import { createDeviceAlerts, type DeviceAlerts } from '../alerts/device-alerts.ts';
-import { createRealtimeChannels, type RealtimeChannels } from '../realtime/channels.ts';
+import type { RealtimeChannels } from '../realtime/channels.ts';
+import { createDeferredChannels } from '../realtime/deferred-channels.ts';
 import { createAccount, type Account } from '../account/index.ts';
 import { createChat, type ChatOperations } from '../chat/chat.ts';
 import { createNotificationFeed, type FeedOperations } from '../notifications/notification-feed.ts';
@@ -40,7 +41,8 @@ import type { GoogleMaps } from '../maps/GoogleMaps.ts';
 export interface AppCtrlDeps {
   router: Router;
   device: Device;
-  realtime: RealtimeRoot;
+  /** The realtime root and its channels, once the database SDK has loaded (after the first screen). */
+  realtime: Promise<OpenedRealtime>;
   storage: Storage;
   defaultHeaders: DefaultHeaders;
   pageRequest: typeof fetch;
@@ -75,7 +77,8 @@ export interface AppCtrl
   events: EventBus;
   popups: Popups;
   device: Device;
-  realtime: RealtimeRoot;
+  /** The realtime root and its channels, once the database SDK has loaded (after the first screen). */
+  realtime: Promise<OpenedRealtime>;
   /** Every realtime listener and write, through the checking readers. */
   channels: RealtimeChannels;
   storage: Storage;
@@ -113,7 +116,7 @@ export function createAppCtrl(deps: AppCtrlDeps): AppCtrl {
   const events = createEventBus();
   const popups = createPopups();
   const alerts = createDeviceAlerts({ device });
-  const channels = createRealtimeChannels(realtime);
+  const channels = createDeferredChannels(realtime.then((opened) => opened.channels));
   const navigation = createNavigation({ router, modals, rootData, members, device });
   const gps = createGPS(device);
   const maps = createMapLayer({ loader: mapLoader, gps });

@@ -296,6 +296,8 @@ describe('offline maps client', () => {
       const box = new Box();
       box.setMap(map);
       const addedAtOnce = box.calls.length;
+      // The marker clusterer draws as soon as it is given markers, before its onAdd.
+      const projectionAtOnce = box.getProjection()?.fromLatLngToDivPixel(centre) != null;
       await tick();
       const projection = box.getProjection();
       const back = projection.fromDivPixelToLatLng(projection.fromLatLngToDivPixel(centre))!;
@@ -331,6 +333,7 @@ describe('offline maps client', () => {
       box.setMap(null);
       const result = {
         addedAtOnce,
+        projectionAtOnce,
         calls: box.calls,
         back: [back.lat(), back.lng()],
         centreOfBox: [onScreen.left + 5, onScreen.top + 5],
@@ -356,7 +359,7 @@ describe('offline maps client', () => {
       area.remove();
       return result;
     });
-    expect(seen.addedAtOnce).toBe(0);
+    expect([seen.addedAtOnce, seen.projectionAtOnce]).toEqual([0, true]);
     expect(seen.calls[0]).toBe('add');
     expect(seen.calls.filter((c) => c === 'draw').length).toBeGreaterThanOrEqual(2);
     expect(seen.calls.at(-1)).toBe('remove');

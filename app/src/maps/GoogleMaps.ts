@@ -288,16 +288,25 @@ export class GoogleMaps {
 
   /** Adds a marker for a record; a tap opens the info window on it, then calls `onTap`. */
   createMarker(record: unknown, onTap?: MarkerTapCallback): MapMarker | undefined {
+    if (!this.map) return undefined;
+    const marker = this.newMarker(record, onTap, this.map);
+    if (marker) this.markers.push(marker);
+    return marker;
+  }
+
+  /**
+   * A marker for a record as `createMarker` makes it (position, title, picture, and a tap that
+   * opens this map's info window), but on the given map only, or on none: a clusterer decides
+   * when it shows. It is not one of `markers`.
+   */
+  newMarker(record: unknown, onTap?: MarkerTapCallback, onMap?: google.maps.Map): MapMarker | undefined {
     const maps = loadedMapsClient();
     if (!maps || !this.map || !isRecord(record)) return undefined;
     const position = markerPosition(record);
     if (position === undefined) return undefined;
     const title = markerTitle(record);
-    const markerOptions: google.maps.MarkerOptions = {
-      position: toGooglePos(position),
-      map: this.map,
-      title,
-    };
+    const markerOptions: google.maps.MarkerOptions = { position: toGooglePos(position), title };
+    if (onMap) markerOptions.map = onMap;
     const image = markerImage(record);
     if (image && 'url' in image) {
       markerOptions.icon = {
@@ -312,7 +321,6 @@ export class GoogleMaps {
       this.showInfo(title, marker);
       onTap?.call(marker, marker);
     });
-    this.markers.push(marker);
     return marker;
   }
 

@@ -100,7 +100,7 @@ function add(overlay: Hooks & object, map: Map): void {
   const state = stateOf(overlay);
   if (state.map !== map || state.detach) return;
   const leaflet = leafletOf(map);
-  state.projection = new CanvasProjection(leaflet);
+  state.projection ??= new CanvasProjection(leaflet);
   state.panes = panesOf(map);
   const redraw = () => overlay.draw?.();
   // The layer's pixel origin moves on zoom and on a reset view, so every position is worked out anew.
@@ -145,6 +145,7 @@ export class OverlayView
     clearTimeout(state.timer);
     state.waiting?.remove();
     state.waiting = undefined;
+    state.projection = undefined;
     if (state.detach) {
       state.detach();
       state.detach = undefined;
@@ -165,8 +166,12 @@ export class OverlayView
     return stateOf(this).panes ?? null;
   }
 
+  /** Already there between `setMap` and `onAdd` once the map shows a place, as with the service. */
   getProjection(): google.maps.MapCanvasProjection {
-    return stateOf(this).projection as google.maps.MapCanvasProjection;
+    const state = stateOf(this);
+    if (!state.projection && state.map?.getProjection())
+      state.projection = new CanvasProjection(leafletOf(state.map));
+    return state.projection as google.maps.MapCanvasProjection;
   }
 }
 enumerableMethods(OverlayView);

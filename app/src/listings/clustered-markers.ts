@@ -1,0 +1,109 @@
+import type { MarkerClusterer, Renderer } from '@googlemaps/markerclusterer';
+import { loadedMapsClient } from '../maps/coordinates.ts';
+import type { GoogleMaps, MapMarker } from '../maps/GoogleMaps.ts';
+import type { Rec } from '../shell/state.ts';
+
+type ClustererLibrary = Pick<
+  typeof import('@googlemaps/markerclusterer'),
+  'MarkerClusterer' | 'SuperClusterViewportAlgorithm'
+>;
+
+export interface ClusteredMarkersOptions {
+  /** The clusterer library, fetched the first time listings are shown. */
+  loadClusterer?: () => Promise<ClustererLibrary>;
+}
+
+/** Above this zoom every listing stands alone; the map goes to 18. */
+export const CLUSTER_MAX_ZOOM = 16;
+/** Pixels within which listings join one cluster: wide enough for a finger to tell clusters apart. */
+export const CLUSTER_RADIUS = 80;
+
+/** A round badge with the number of listings it stands for, in the brand's darker blue. */
+const clusterRenderer: Renderer = {
+  render({ count, position }) {
+    const maps = loadedMapsClient()!;
+    const size = count < 10 ? 36 : count < 100 ? 42 : count < 1000 ? 48 : 54;
+    const svg =
+      `<svg xmlns="http://www.w3.org/2000/svg" width="${size}" height="${size}" viewBox="0 0 48 48">` +
+      '<circle cx="24" cy="24" r="21" fill="#006c9e" fill-opacity=".92" stroke="#fff" stroke-width="3"/>' +
+      `<text x="24" y="29" text-anchor="middle" font-family="Roboto,Arial,sans-serif" font-size="${count >= 1000 ? 12 : 15}" font-weight="700" fill="#fff">${count}</text></svg>`;
+    return new maps.Marker({
+      position,
+      title: `${count} listing`,
+      zIndex: Number(maps.Marker.MAX_ZINDEX) + count,
+      icon: {
+        url: `data:image/svg+xml;charset=utf-8,${encodeURIComponent(svg)}`,
+        scaledSize: new maps.Size(size, size),
+        anchor: new maps.Point(size / 2, size / 2),
+      },
+    });
+  },
+};
+
+/** A tap on a cluster brings its listings apart: the map fits them, and zooms in at least two steps. */
+function zoomInto(
+  _: unknown,
+  cluster: { bounds?: google.maps.LatLngBounds; position: google.maps.LatLng },
+  map: google.maps.Map,
+) {
+  const before = map.getZoom() ?? 0;
+  if (cluster.bounds) map.fitBounds(cluster.bounds, 48);
+  if ((map.getZoom() ?? 0) <= before) {
+    map.setCenter(cluster.position);
+    map.setZoom(before + 2);
+  }
+}
+
+/**
+ * The home map's listing markers, clustered: any number of listings shows as at most a few
+ * hundred markers, those in view. A single listing's marker is the map's own kind (its picture,
+ * its title, a tap that opens the info window on it and selects it), shown when it stands alone.
+ */
+export function createClusteredMarkers(
+  map: GoogleMaps,
+  onSelect: (listing: Rec) => void,
+  options: ClusteredMarkersOptions = {},
+) {
+  const load = options.loadClusterer ?? (() => import('@googlemaps/markerclusterer'));
+  let clusterer: MarkerClusterer | undefined;
+  let markers: MapMarker[] = [];
+  // Bumped by clear(), so listings whose library arrives after it are not drawn.
+  let generation = 0;
+
+  return {
+    show(listings: readonly Rec[]): void {
+      const asked = generation;
+      load().then(
+        (library) => {
+          const serviceMap = map.getMap();
+          if (asked !== generation || !serviceMap) return;
+          const made: MapMarker[] = [];
+          for (const listing of listings) {
+            const marker = map.newMarker(listing, function () {
+              onSelect(this.config as Rec);
+            });
+            if (marker) made.push(marker);
+          }
+          markers.push(...made);
+          clusterer ??= new library.MarkerClusterer({
+            map: serviceMap,
+            algorithm: new library.SuperClusterViewportAlgorithm({
+              maxZoom: CLUSTER_MAX_ZOOM,
+              radius: CLUSTER_RADIUS,
+            }),
+            renderer: clusterRenderer,
+            onClusterClick: zoomInto,
+          });
+          clusterer.addMarkers(made);
+        },
+        (error: unknown) => console.debug('The marker clusterer did not load', error),
+      );
+    },
+    clear(): void {
+      generation++;
+      clusterer?.clearMarkers();
+      for (const marker of markers) marker.setMap(null);
+      markers = [];
+    },
+  };
+}

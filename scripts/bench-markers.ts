@@ -1,0 +1,122 @@
+/**
+ * Listing markers on the home map in Chromium, for 200, 2,000 and 10,000 seeded listings: the
+ * time from the listings reply to the markers drawn, and how many marker elements the page then
+ * holds. "clustered" is the app going online; "one each" draws the same listings the old way, a
+ * marker per listing, on a map of the same size. Median of three runs.
+ */
+import { fileURLToPath } from 'node:url';
+import type { Page } from 'playwright-core';
+import { buildAppIfStale } from '../server/src/app-build.ts';
+import { launchBrowser } from '../e2e/chromium.ts';
+import { startOwnStack } from '../e2e/own-stack.ts';
+import { signedInContext } from '../e2e/session.ts';
+
+const COUNTS = [200, 2000, 10000];
+const RUNS = 3;
+const JAKARTA = { latitude: -6.2, longitude: 106.82 };
+const root = fileURLToPath(new URL('..', import.meta.url));
+
+interface Figure {
+  ms: number;
+  elements: number;
+}
+
+const median = (values: number[]) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)];
+
+/** Waits for the frame after which the area's marker count stays put, and reports when that began. */
+async function settledDraw(page: Page, selector: string, since: number): Promise<Figure> {
+  return page.evaluate(
+    ({ selector, since }) =>
+      new Promise<{ ms: number; elements: number }>((resolve) => {
+        let last = -1;
+        let changedAt = performance.now();
+        let quiet = 0;
+        const frame = () => {
+          const count = document.querySelectorAll(selector).length;
+          if (count !== last) {
+            last = count;
+            // The frame's own time stamp can precede the work that filled it.
+            changedAt = performance.now();
+            quiet = 0;
+          } else if (count > 1 && ++quiet >= 10) {
+            return resolve({ ms: changedAt - since, elements: count });
+          }
+          requestAnimationFrame(frame);
+        };
+        requestAnimationFrame(frame);
+      }),
+    { selector, since },
+  );
+}
+
+async function clustered(page: Page, baseUrl: string): Promise<Figure> {
+  await page.goto(`${baseUrl}/app/home`);
+  const replied = await page.waitForFunction(
+    () => {
+      const entries = performance.getEntriesByType('resource') as PerformanceResourceTiming[];
+      return entries.find((entry) => entry.name.includes('/product/search.json'))?.responseEnd;
+    },
+    undefined,
+    { timeout: 60000, polling: 20 },
+  );
+  return settledDraw(page, '#map .tmb-marker', Number(await replied.jsonValue()));
+}
+
+async function oneEach(page: Page): Promise<Figure> {
+  const since = await page.evaluate(
+    (centre) =>
+      new Promise<number>((resolve) => {
+        const area = document.createElement('div');
+        area.id = 'bench-one-each';
+        area.style.cssText = 'position:fixed;inset:0;z-index:100000';
+        document.body.append(area);
+        const map = new window.tembra!.maps.GoogleMaps({ el: area, center: centre, zoom: 15 });
+        window.tembra!.baseData.product.all((response) => {
+          const since = performance.now();
+          map.createMarkers(response.data?.rows ?? []);
+          resolve(since);
+        });
+      }),
+    `${JAKARTA.latitude},${JAKARTA.longitude}`,
+  );
+  return settledDraw(page, '#bench-one-each .tmb-marker', since);
+}
+
+await buildAppIfStale(root, `${root}/dist/app`);
+const browser = await launchBrowser();
+console.log('Listing markers on the home map (390 by 760 pixels, zoom 15), median of 3 runs:');
+console.log('  listings   clustered: ms   elements   one each: ms   elements');
+try {
+  for (const count of COUNTS) {
+    const stack = await startOwnStack({ SEED_LISTINGS: String(count) });
+    const runs: { clustered: Figure; oneEach: Figure }[] = [];
+    try {
+      for (let run = 0; run < RUNS; run++) {
+        const context = await signedInContext(browser, stack.baseUrl, {
+          geolocation: JAKARTA,
+          permissions: ['geolocation'],
+        });
+        // tsx names the functions it compiles through a helper that the page does not have.
+        await context.addInitScript('window.__name = (f) => f');
+        const page = await context.newPage();
+        const withClusters = await clustered(page, stack.baseUrl);
+        const withoutClusters = await oneEach(page);
+        runs.push({ clustered: withClusters, oneEach: withoutClusters });
+        await context.close();
+      }
+    } finally {
+      await stack.close();
+    }
+    const pick = (get: (r: (typeof runs)[number]) => number) => median(runs.map(get));
+    console.log(
+      `  ${String(count).padStart(8)}   ${pick((r) => r.clustered.ms)
+        .toFixed(0)
+        .padStart(12)}   ${String(pick((r) => r.clustered.elements)).padStart(8)}` +
+        `   ${pick((r) => r.oneEach.ms)
+          .toFixed(0)
+          .padStart(12)}   ${String(pick((r) => r.oneEach.elements)).padStart(8)}`,
+    );
+  }
+} finally {
+  await browser.close();
+}

@@ -58,9 +58,9 @@ async function openAgent(path = '/app/home', email?: string): Promise<Agent> {
 }
 
 const incoming = (page: Page) => page.locator('[data-testid=modal-incoming]');
-// The listing markers on the home map (the route's end markers have titles too).
+// The markers on the home map that stand for listings: single listings and clusters.
 const listingMarkers = (page: Page) => ({
-  count: () => page.evaluate(() => window.tembra!.home.map?.markers.filter((m) => m.getMap()).length ?? 0),
+  count: () => page.evaluate(() => window.tembra!.home.listingMarkers?.drawn() ?? 0),
 });
 const tabs = (page: Page) => page.locator('[data-testid=bottom-tabs]');
 const onlineSwitch = (page: Page) => page.locator('[data-testid=online-switch]:visible');

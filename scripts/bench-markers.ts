@@ -23,43 +23,53 @@ interface Figure {
 
 const median = (values: number[]) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)];
 
-/** Waits for the frame after which the area's marker count stays put, and reports when that began. */
-async function settledDraw(page: Page, selector: string, since: number): Promise<Figure> {
+/**
+ * Waits until the area's marker count has stayed put for ten frames; gives when markers first
+ * appeared and when the count last changed (the frame's own time stamp can precede the work
+ * that filled it, so the clock is read in the frame).
+ */
+async function drawing(
+  page: Page,
+  selector: string,
+): Promise<{ firstAt: number; doneAt: number; elements: number }> {
   return page.evaluate(
-    ({ selector, since }) =>
-      new Promise<{ ms: number; elements: number }>((resolve) => {
+    (selector) =>
+      new Promise<{ firstAt: number; doneAt: number; elements: number }>((resolve) => {
         let last = -1;
-        let changedAt = performance.now();
+        let firstAt = 0;
+        let doneAt = 0;
         let quiet = 0;
         const frame = () => {
           const count = document.querySelectorAll(selector).length;
           if (count !== last) {
             last = count;
-            // The frame's own time stamp can precede the work that filled it.
-            changedAt = performance.now();
+            doneAt = performance.now();
+            if (!firstAt && count > 1) firstAt = doneAt;
             quiet = 0;
           } else if (count > 1 && ++quiet >= 10) {
-            return resolve({ ms: changedAt - since, elements: count });
+            return resolve({ firstAt, doneAt, elements: count });
           }
           requestAnimationFrame(frame);
         };
         requestAnimationFrame(frame);
       }),
-    { selector, since },
+    selector,
   );
 }
 
 async function clustered(page: Page, baseUrl: string): Promise<Figure> {
   await page.goto(`${baseUrl}/app/home`);
-  const replied = await page.waitForFunction(
-    () => {
-      const entries = performance.getEntriesByType('resource') as PerformanceResourceTiming[];
-      return entries.find((entry) => entry.name.includes('/product/search.json'))?.responseEnd;
-    },
-    undefined,
-    { timeout: 60000, polling: 20 },
-  );
-  return settledDraw(page, '#map .tmb-marker', Number(await replied.jsonValue()));
+  const drawn = await drawing(page, '#map .tmb-marker');
+  // The app asks for the listings more than once as it starts (the home data refresh does too):
+  // the reply the markers came from is the last one in before they appeared.
+  const replied = await page.evaluate((before) => {
+    const entries = performance.getEntriesByType('resource') as PerformanceResourceTiming[];
+    const ends = entries
+      .filter((entry) => entry.name.includes('/product/search.json') && entry.responseEnd <= before)
+      .map((entry) => entry.responseEnd);
+    return Math.max(...ends);
+  }, drawn.firstAt);
+  return { ms: drawn.doneAt - replied, elements: drawn.elements };
 }
 
 async function oneEach(page: Page): Promise<Figure> {
@@ -79,7 +89,8 @@ async function oneEach(page: Page): Promise<Figure> {
       }),
     `${JAKARTA.latitude},${JAKARTA.longitude}`,
   );
-  return settledDraw(page, '#bench-one-each .tmb-marker', since);
+  const drawn = await drawing(page, '#bench-one-each .tmb-marker');
+  return { ms: drawn.doneAt - since, elements: drawn.elements };
 }
 
 await buildAppIfStale(root, `${root}/dist/app`);

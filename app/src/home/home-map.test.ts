@@ -45,7 +45,11 @@ function world(options: { readyInsideConstruction?: boolean } = {}) {
     },
     listingMarkers: (_map, onSelect) => {
       tap = onSelect;
-      return { show: (rows) => void (shown = [...shown, ...rows]), clear: () => void (shown = []) };
+      return {
+        show: (rows) => void (shown = [...shown, ...rows]),
+        clear: () => void (shown = []),
+        drawn: () => shown.length,
+      };
     },
   });
   return {

@@ -26,6 +26,8 @@ export interface HomeMap {
   deActivateMarkers(): void;
   /** The one home map, once made. */
   readonly map: GoogleMaps | undefined;
+  /** Its listing markers, once the map is made. */
+  readonly listingMarkers: ListingMarkers | undefined;
 }
 
 const isRecord = (value: unknown): value is Rec =>
@@ -149,6 +151,9 @@ export function createHomeMap(deps: HomeMapDeps): HomeMap {
     deActivateMarkers,
     get map() {
       return map;
+    },
+    get listingMarkers() {
+      return markers;
     },
   };
 }

@@ -1,26 +1,21 @@
 import type { GoogleMaps } from '../maps/GoogleMaps.ts';
 import type { Rec } from '../shell/state.ts';
+import { createClusteredMarkers } from '../listings/clustered-markers.ts';
 
 /** The listing markers of one map. */
 export interface ListingMarkers {
   /** Adds a marker per listing, in the order given. */
   show(listings: readonly Rec[]): void;
   clear(): void;
+  /** How many markers stand on the map for the listings now: single listings and clusters. */
+  drawn(): number;
 }
 
 /**
- * Listing markers drawn one by one with the map's own markers: each shows the listing's picture
- * (or the service's standard marker), and a tap opens the info window with its name and selects it.
+ * Listing markers, clustered so that thousands of listings stay smooth: a tap on a cluster zooms
+ * in; a listing standing alone shows its picture (or the service's standard marker), and a tap on
+ * it opens the info window with its name and selects it.
  */
 export function createListingMarkers(map: GoogleMaps, onSelect: (listing: Rec) => void): ListingMarkers {
-  return {
-    show(listings) {
-      map.createMarkers(listings, function () {
-        onSelect(this.config as Rec);
-      });
-    },
-    clear() {
-      map.clearMarkers();
-    },
-  };
+  return createClusteredMarkers(map, onSelect);
 }

@@ -19,7 +19,7 @@ export const CLUSTER_MAX_ZOOM = 16;
 export const CLUSTER_RADIUS = 80;
 
 /** A round badge with the number of listings it stands for, in the brand's darker blue. */
-const clusterRenderer: Renderer = {
+const clusterRenderer = (made: Set<google.maps.Marker>): Renderer => ({
   render({ count, position }) {
     const maps = loadedMapsClient()!;
     const size = count < 10 ? 36 : count < 100 ? 42 : count < 1000 ? 48 : 54;
@@ -27,7 +27,7 @@ const clusterRenderer: Renderer = {
       `<svg xmlns="http://www.w3.org/2000/svg" width="${size}" height="${size}" viewBox="0 0 48 48">` +
       '<circle cx="24" cy="24" r="21" fill="#006c9e" fill-opacity=".92" stroke="#fff" stroke-width="3"/>' +
       `<text x="24" y="29" text-anchor="middle" font-family="Roboto,Arial,sans-serif" font-size="${count >= 1000 ? 12 : 15}" font-weight="700" fill="#fff">${count}</text></svg>`;
-    return new maps.Marker({
+    const marker = new maps.Marker({
       position,
       title: `${count} listing`,
       zIndex: Number(maps.Marker.MAX_ZINDEX) + count,
@@ -37,8 +37,10 @@ const clusterRenderer: Renderer = {
         anchor: new maps.Point(size / 2, size / 2),
       },
     });
+    made.add(marker);
+    return marker;
   },
-};
+});
 
 /** A tap on a cluster brings its listings apart: the map fits them, and zooms in at least two steps. */
 function zoomInto(
@@ -65,15 +67,25 @@ export function createClusteredMarkers(
   options: ClusteredMarkersOptions = {},
 ) {
   const load = options.loadClusterer ?? (() => import('@googlemaps/markerclusterer'));
+  let library: Promise<ClustererLibrary> | undefined;
+  // A failed load is tried again with the next listings.
+  const fetchLibrary = () =>
+    (library ??= load().catch((error: unknown) => {
+      library = undefined;
+      throw error;
+    }));
+  // Asked for now, while the listings are on their way, so that drawing them need not wait for it.
+  fetchLibrary().catch(() => {});
   let clusterer: MarkerClusterer | undefined;
   let markers: MapMarker[] = [];
+  const badges = new Set<google.maps.Marker>();
   // Bumped by clear(), so listings whose library arrives after it are not drawn.
   let generation = 0;
 
   return {
     show(listings: readonly Rec[]): void {
       const asked = generation;
-      load().then(
+      fetchLibrary().then(
         (library) => {
           const serviceMap = map.getMap();
           if (asked !== generation || !serviceMap) return;
@@ -91,13 +103,18 @@ export function createClusteredMarkers(
               maxZoom: CLUSTER_MAX_ZOOM,
               radius: CLUSTER_RADIUS,
             }),
-            renderer: clusterRenderer,
+            renderer: clusterRenderer(badges),
             onClusterClick: zoomInto,
           });
           clusterer.addMarkers(made);
         },
         (error: unknown) => console.debug('The marker clusterer did not load', error),
       );
+    },
+    drawn(): number {
+      // Badges the clusterer has taken off for good are forgotten here too.
+      for (const badge of badges) if (!badge.getMap()) badges.delete(badge);
+      return markers.filter((marker) => marker.getMap()).length + badges.size;
     },
     clear(): void {
       generation++;

@@ -1,4 +1,10 @@
-import type { MarkerClusterer, Renderer } from '@googlemaps/markerclusterer';
+import type {
+  Algorithm,
+  AlgorithmInput,
+  AlgorithmOutput,
+  MarkerClusterer,
+  Renderer,
+} from '@googlemaps/markerclusterer';
 import { loadedMapsClient } from '../maps/coordinates.ts';
 import type { GoogleMaps, MapMarker } from '../maps/GoogleMaps.ts';
 import type { Rec } from '../shell/state.ts';
@@ -41,6 +47,21 @@ const clusterRenderer = (made: Set<google.maps.Marker>): Renderer => ({
     return marker;
   },
 });
+
+/**
+ * Clusters of the listings in view. A map out of sight (another screen is on show) has no
+ * visible area: the clusters drawn stay as they are until it has one again, where the library
+ * would throw.
+ */
+function viewportAlgorithm(library: ClustererLibrary): Algorithm {
+  class InViewAlgorithm extends library.SuperClusterViewportAlgorithm {
+    override calculate(input: AlgorithmInput): AlgorithmOutput {
+      if (!input.map.getBounds() || input.map.getZoom() == null) return { clusters: [], changed: false };
+      return super.calculate(input);
+    }
+  }
+  return new InViewAlgorithm({ maxZoom: CLUSTER_MAX_ZOOM, radius: CLUSTER_RADIUS });
+}
 
 /** A tap on a cluster brings its listings apart: the map fits them, and zooms in at least two steps. */
 function zoomInto(
@@ -99,10 +120,7 @@ export function createClusteredMarkers(
           markers.push(...made);
           clusterer ??= new library.MarkerClusterer({
             map: serviceMap,
-            algorithm: new library.SuperClusterViewportAlgorithm({
-              maxZoom: CLUSTER_MAX_ZOOM,
-              radius: CLUSTER_RADIUS,
-            }),
+            algorithm: viewportAlgorithm(library),
             renderer: clusterRenderer(badges),
             onClusterClick: zoomInto,
           });

@@ -36,5 +36,24 @@ export default defineConfigWithVueTs(
     ignores: ['app/src/platform/**', 'app/src/realtime/database.ts'],
     rules: adapterOnly,
   },
+  {
+    // Outside markup is shown only through the rich-text component, which sanitises it.
+    files: ['app/src/**/*.{ts,vue}'],
+    ignores: ['app/src/**/*.test.ts'],
+    rules: {
+      'vue/no-v-html': 'error',
+      'no-restricted-syntax': [
+        'error',
+        {
+          selector: 'AssignmentExpression[left.property.name=/^(innerHTML|outerHTML)$/]',
+          message: 'Show outside markup through app/src/rich-text/RichText.vue.',
+        },
+        {
+          selector: "CallExpression[callee.property.name='insertAdjacentHTML']",
+          message: 'Show outside markup through app/src/rich-text/RichText.vue.',
+        },
+      ],
+    },
+  },
   prettier,
 );

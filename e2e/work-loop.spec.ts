@@ -209,10 +209,62 @@ describe('the work loop', () => {
     await done(second, 'work-loop-second-agent');
   });
 
-  it('drops fifty malformed call records pushed at once', async () => {
+  it('says when the connection is lost, and an accept waits for it and then goes through', async () => {
+    const agent = await openAgent();
+    const { page } = agent;
+    const banner = page.locator('[data-testid=connection-banner]:visible');
+    expect(await banner.count()).toBe(0);
+    await callAgent(customer.root, CUSTOMER, NEAR_MONAS);
+    await ringing(page);
+
+    await page.context().setOffline(true);
+    // The request's screen covers the title bar, so it says so itself.
+    const onScreen = page.locator('[data-testid=modal-incoming] [data-testid=connection-banner]');
+    await onScreen.waitFor({ state: 'visible', timeout: 15000 });
+    expect(await onScreen.innerText()).toBe('Tidak terhubung ke server');
+    const accept = page.locator('[data-testid=incoming-accept]');
+    await accept.click();
+    expect(await accept.getAttribute('aria-busy')).toBe('true');
+    await page.waitForTimeout(500);
+    expect([await incoming(page).isVisible(), await callRecord()]).toEqual([true, NEAR_MONAS]);
+    await screenshot(page, 'work-loop-waiting');
+
+    await page.context().setOffline(false);
+    await incoming(page).waitFor({ state: 'hidden', timeout: 15000 });
+    expect(await screenTitle(page)).toBe('En Route');
+    expect(await callRecord()).toEqual({ ...NEAR_MONAS, id: 1 });
+    await expect.poll(() => banner.count()).toBe(0);
+    // The browser reports each refused connection while offline; nothing else may fail.
+    const offlineReports = (line: string) => line.includes('net::ERR_INTERNET_DISCONNECTED');
+    agent.errors.splice(0, agent.errors.length, ...agent.errors.filter((line) => !offlineReports(line)));
+    await done(agent, 'work-loop-reconnected');
+  });
+
+  it('shows a tapped listing in its card, lets it go on a tap of the map, and drops fifty malformed call records', async () => {
     const agent = await openAgent();
     const { page } = agent;
     await waitForHomeListings(page);
+
+    // The marker nearest the middle of the map, clear of the cards.
+    const title = await page.evaluate(() => {
+      const { map } = window.tembra!.home;
+      const centre = map!.getMap()!.getCenter()!;
+      const distance = (m: google.maps.Marker) =>
+        Math.hypot(m.getPosition()!.lat() - centre.lat(), m.getPosition()!.lng() - centre.lng());
+      return [...map!.markers].sort((a, b) => distance(a) - distance(b))[0].getTitle();
+    });
+    await page.locator(`#map .tmb-marker-icon[title="${title}"]`).first().click();
+    const card = page.locator('[data-testid=home-listing]');
+    await card.waitFor({ state: 'visible' });
+    expect(await card.innerText()).toContain(title);
+    expect(await card.innerText()).toMatch(/Rp\./);
+    expect(await page.locator('[data-testid=home-destination]').innerText()).not.toBe('');
+    expect(await page.locator('[data-testid=home-address]').count()).toBe(0);
+    await expectAccessible(page, 'home with a listing selected');
+    await screenshot(page, 'work-loop-listing');
+    await page.locator('#map').click({ position: { x: 30, y: 200 } });
+    await card.waitFor({ state: 'hidden' });
+    await page.locator('[data-testid=home-address]').waitFor({ state: 'visible' });
     const malformed: Record<string, unknown> = {};
     for (let n = 0; n < 50; n++) {
       const kinds = [

@@ -319,6 +319,23 @@ describe('work state', () => {
     ]).toEqual([{}, false, 'Here']);
   });
 
+  it('a request kept after the back button closed its screen: its withdrawal leaves an offline agent offline', async () => {
+    const w = world();
+    await w.call('3');
+    w.modals.get('incoming')?.hide();
+    w.orders.changeLineStatus(false);
+    await w.settle();
+    w.fresh();
+    await w.withdraw('3');
+    expect([w.state(), w.rootData.title, w.rootData.orderData, w.emitted]).toEqual([
+      'Offline',
+      'Offline',
+      {},
+      [],
+    ]);
+    expect(w.log).toEqual(['close alert 1']);
+  });
+
   it('brings the agent home first when the request arrives on another screen', async () => {
     const w = world();
     w.members.currentState = 'app.earnings';

@@ -349,7 +349,12 @@ export function createOrders(deps: OrdersDeps): Orders {
     if (rootData.inCall) return;
     // Only the request this agent holds: another customer's withdrawal is none of this screen's business.
     if (!current || customerKey === null || customerKey !== current.customerId) return;
-    answer(false);
+    // Kept after the back button closed its screen, and the agent has gone offline since: a
+    // customer's withdrawal is no reason to put the agent online again.
+    if (!rootData.status) {
+      current = undefined;
+      rootData.orderData = {};
+    } else answer(false);
     alerts.closeNotificationService(ALERT_ID.incoming);
   }
 

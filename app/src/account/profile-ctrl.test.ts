@@ -1,0 +1,90 @@
+import { describe, expect, it, vi } from 'vitest';
+import type { Device } from '../platform/device.ts';
+import type { UserData } from '../shell/state.ts';
+import { createProfileCtrl } from './profile-ctrl.ts';
+
+function setUp(
+  device: Partial<Pick<Device, 'camera' | 'gallery' | 'fileTransfer'>>,
+  uploaded: unknown[] = [],
+) {
+  const profile: UserData = { id: 1, user: { name: 'Budi', email: 'budi@tembra.test' } };
+  const updates: UserData[] = [];
+  const uploads: unknown[][] = [];
+  const openChooser = vi.fn();
+  const goto = vi.fn();
+  const rootData: { profileEdit?: boolean } = {};
+  const ctrl = createProfileCtrl({
+    baseData: {
+      session: {
+        update: (p: UserData, done: (r: { data: UserData }) => void) => (
+          updates.push({ ...p }),
+          done({ data: p })
+        ),
+      },
+      uploadFiles: (items: unknown[], done: (results: unknown[]) => void) => (
+        uploads.push(items),
+        done(uploaded)
+      ),
+      apiPath: (path: string) => `/web/${path}`,
+    } as never,
+    rootData,
+    userData: () => profile,
+    fillUserData: vi.fn(),
+    goto,
+    device,
+    pageRequest: vi.fn(),
+    openChooser,
+  });
+  return { ctrl, profile, updates, uploads, openChooser, goto, rootData };
+}
+
+const transfer = { upload: vi.fn() };
+const picture = { path: 'file:///tmp/p.jpg', webPath: 'capacitor://localhost/_capacitor_file_/tmp/p.jpg' };
+
+describe('profile picture', () => {
+  it.each<[string, 'takePhoto' | 'pickFromGallery']>([
+    ['without a camera', 'takePhoto'],
+    ['without a gallery', 'pickFromGallery'],
+  ])('%s opens the file chooser instead', async (_, action) => {
+    const { ctrl, openChooser, uploads } = setUp({});
+    await ctrl[action]();
+    expect([openChooser.mock.calls.length, uploads.length]).toEqual([1, 0]);
+  });
+
+  it.each<[string, Partial<Pick<Device, 'camera' | 'gallery'>>, 'takePhoto' | 'pickFromGallery']>([
+    ['a photo', { camera: { takePicture: vi.fn(async () => picture) } }, 'takePhoto'],
+    ['a gallery picture', { gallery: { pickPictures: vi.fn(async () => [picture]) } }, 'pickFromGallery'],
+  ])('uploads %s and saves the profile with its address', async (_, device, action) => {
+    const { ctrl, profile, updates, uploads, goto, rootData } = setUp({ ...device, fileTransfer: transfer }, [
+      { url: 'http://stack/uploads/a.jpg' },
+    ]);
+    rootData.profileEdit = true;
+    await ctrl[action]();
+    expect(uploads).toEqual([[picture.path]]);
+    expect([profile.image, updates[0].image, rootData.profileEdit, goto.mock.calls]).toEqual([
+      'http://stack/uploads/a.jpg',
+      'http://stack/uploads/a.jpg',
+      false,
+      [['app.home']],
+    ]);
+  });
+
+  it.each<[string, unknown[]]>([
+    ['a failed upload', [{ error: true, message: 'Upload failed (413)' }]],
+    ['a reply without a file', [{}]],
+  ])('%s changes nothing', async (_, uploaded) => {
+    const { ctrl, profile, updates } = setUp(
+      { camera: { takePicture: vi.fn(async () => picture) }, fileTransfer: transfer },
+      uploaded,
+    );
+    await ctrl.takePhoto();
+    expect([profile.image, updates.length]).toEqual([undefined, 0]);
+  });
+
+  it('enables "Update" only with a name and an e-mail', () => {
+    const { ctrl, profile } = setUp({});
+    expect(ctrl.canUpdate()).toBe(true);
+    profile.user!.name = '';
+    expect(ctrl.canUpdate()).toBe(false);
+  });
+});

@@ -140,22 +140,50 @@ describe('chat with a customer', () => {
     await expect.poll(() => bubbles(page).last().innerText()).toContain(markup);
     expect(await page.locator('[data-testid=modal-chat] img[src=x]').count()).toBe(0);
 
-    const picture = await uploadAsCustomer();
-    await say(customer.root, andi, '', picture);
+    const customerPicture = await uploadAsCustomer();
+    await say(customer.root, andi, '', customerPicture);
     const shown = page.locator('[data-testid=chat-picture] img').last();
     await shown.waitFor({ state: 'visible' });
-    expect(await shown.getAttribute('src')).toBe(picture);
+    expect(await shown.getAttribute('src')).toBe(customerPicture);
     expect(await shown.evaluate((img: HTMLImageElement) => img.naturalWidth)).toBeGreaterThan(0);
     await settled(page);
     await screenshot(page, 'chat-conversation');
     await page.locator('[data-testid=chat-picture]').last().click();
     const preview = page.locator('[data-testid=image-preview]');
     await preview.waitFor({ state: 'visible' });
-    expect(await preview.getAttribute('src')).toBe(picture);
+    expect(await preview.getAttribute('src')).toBe(customerPicture);
     await settled(page);
     await expectAccessible(page, 'image preview');
     await page.locator('[data-testid=modal-image] [data-testid=modal-back]').click();
     await preview.waitFor({ state: 'hidden' });
+
+    // In a desktop browser "Gallery" is a file chooser; the picture goes up with the session's headers.
+    await page.locator('[data-testid=chat-attach]').click();
+    const popup = page.locator('[data-testid=picture-source]');
+    await popup.waitFor({ state: 'visible' });
+    expect(await page.locator('[data-testid=picture-camera]').count()).toBe(0);
+    await expectAccessible(page, 'picture source pop-up');
+    const [chooser] = await Promise.all([
+      page.waitForEvent('filechooser'),
+      page.locator('[data-testid=picture-gallery]').click(),
+    ]);
+    expect(chooser.isMultiple()).toBe(true);
+    await page.locator('#chat-box').fill('Ini rumahnya');
+    await chooser.setFiles({
+      name: 'rumah.png',
+      mimeType: 'image/png',
+      buffer: readFileSync('app/public/img/icon.png'),
+    });
+    const sent = await until(
+      () => messagesAt('chats/3/1'),
+      (list) => list.some((message) => message.from === 1 && typeof message.image === 'string'),
+    );
+    const picture = sent.find((message) => message.from === 1 && typeof message.image === 'string')!;
+    expect(picture).toMatchObject({ from: 1, to: 3, position: 'left', message: 'Ini rumahnya' });
+    expect(picture.image).toMatch(/\/web\/uploads\/[0-9a-f]+\.png$/);
+    await expect.poll(() => bubbles(page).last().getAttribute('data-position')).toBe('right');
+    await expect.poll(() => page.locator('#chat-box').inputValue()).toBe('');
+    expect(await popup.count()).toBe(0);
 
     await page.locator('[data-testid=modal-chat] [data-testid=modal-back]').click();
     await chat.waitFor({ state: 'hidden' });

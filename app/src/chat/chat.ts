@@ -199,7 +199,9 @@ export function createChat(deps: ChatDeps): Chat {
     setTimeout(() => {
       if (from !== generation) return;
       rootData.chats = keepTree(tree) as unknown as RootData['chats'];
-      state.view.value = makeView(tree, rows);
+      // Raw, the tree reads back as itself and the rows of the scan serve the screens too.
+      const held = rootData.chats as unknown as ChatTree;
+      state.view.value = makeView(held, held === tree ? rows : conversationRows(held));
       resizeChatContainer();
       setTimeout(resizeChatContainer, SCROLL_AGAIN_MS);
     });

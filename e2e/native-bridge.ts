@@ -184,8 +184,11 @@ export class NativeBridge {
     return listeners.length;
   }
 
-  /** The phone's back button: with an App listener the page gets it, else the web view goes back. */
-  async pressBack(): Promise<void> {
+  /**
+   * The phone's back button: with an App listener the page gets it (true), else the web view
+   * goes back in its history (false), as Capacitor's Android side does.
+   */
+  async pressBack(): Promise<boolean> {
     const heard = await this.fire('App', 'backButton', { canGoBack: false });
     if (heard > 0) {
       await this.page.evaluate(() =>
@@ -193,9 +196,10 @@ export class NativeBridge {
           window as unknown as { Capacitor: { triggerEvent(n: string, t: string): void } }
         ).Capacitor.triggerEvent('backbutton', 'document'),
       );
-    } else {
-      await this.page.goBack();
+      return true;
     }
+    await this.page.goBack();
+    return false;
   }
 
   /** Another app comes to the front, or the agent comes back. */

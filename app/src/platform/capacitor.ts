@@ -180,8 +180,9 @@ export function createCapacitorDevice(win: Window & { sms?: CordovaSms } = windo
       logged(openUrl(address));
     },
     onReady(handler) {
-      // Without a listener here the phone's back button walks the web view's history and then
-      // closes the app; with one, it reaches the shell's own back-button handlers.
+      // Without an App listener the phone's back button walks the web view's history. Capacitor's
+      // bridge adds one for Ionic's "backbutton" listener only when this plugin was loaded first;
+      // this one holds whatever the order, so the press always reaches the shell's handlers.
       logged(CapApp.addListener('backButton', () => {}));
       logged(alertChannel());
       // Capacitor's bridge is ready once this module runs inside the web view.

@@ -1,12 +1,11 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { Browser, Page } from 'playwright-core';
+import type { Browser } from 'playwright-core';
 import { child, set } from 'firebase/database';
 import { launchBrowser } from './chromium.ts';
 import { expectAccessible } from './a11y.ts';
-import { NativeBridge, type Answer } from './native-bridge.ts';
 import { startOwnStack, type OwnStack } from './own-stack.ts';
-import { collectErrors, screenTitle, screenshot } from './pages.ts';
-import { signedInContext } from './session.ts';
+import { screenTitle } from './pages.ts';
+import { openPhone, putDown, slidIn } from './phone.ts';
 import {
   callAgent,
   notify,
@@ -34,58 +33,24 @@ afterAll(async () => {
   await stack?.close();
 });
 
-interface Phone {
-  page: Page;
-  bridge: NativeBridge;
-  errors: string[];
-  /** Every pattern handed to the web view's vibration, in order. */
-  vibrations(): Promise<(number | number[])[]>;
-}
-
-/** The app inside the simulated Android shell, started with a session an earlier version stored. */
-async function openPhone(path: string, answers: Record<string, Answer> = {}): Promise<Phone> {
-  const context = await signedInContext(browser, stack.baseUrl);
-  const page = await context.newPage();
-  const errors = collectErrors(page);
-  const bridge = await NativeBridge.install(page, answers);
-  await page.addInitScript(() => {
-    const seen: unknown[] = [];
-    Object.defineProperty(window, 'vibrations', { value: seen });
-    navigator.vibrate = (pattern) => seen.push(pattern) > 0;
-  });
-  await page.goto(stack.baseUrl + path);
-  await page.waitForFunction(() => !!window.tembra?.userData.id);
-  const vibrations = () =>
-    page.evaluate(() => (window as unknown as { vibrations: (number | number[])[] }).vibrations);
-  return { page, bridge, errors, vibrations };
-}
-
-async function slidIn(page: Page, testId: string): Promise<void> {
-  const modal = page.locator(`[data-testid=${testId}]`);
-  await modal.waitFor({ state: 'visible' });
-  await page.waitForFunction(
-    (id) => getComputedStyle(document.querySelector(`[data-testid=${id}]`)!).opacity === '1',
-    testId,
-  );
-}
-
-async function done(phone: Phone, name: string): Promise<void> {
-  await screenshot(phone.page, name);
-  expect(phone.errors).toEqual([]);
-  await phone.page.context().close();
-}
-
 const noticeTitled = (title: string) => (call: { options: Record<string, unknown> }) =>
   (call.options.notifications as { title: string }[])[0].title === title;
 
-describe('the app on an Android phone', () => {
+describe('requests and alerts on an Android phone', () => {
   it('keeps the token in the secure store, rings in the background, opens a tapped notification and takes the back button', async () => {
-    const phone = await openPhone('/app/home');
+    const phone = await openPhone(browser, stack.baseUrl + '/app/home');
     const { page, bridge } = phone;
 
     // The session stored by an earlier version moved into the secure store, once.
     await expect.poll(() => bridge.secure.get('agent_auth')).toMatch(/^Bearer /);
     expect(await page.evaluate(() => localStorage.getItem('agent_auth'))).toBeNull();
+    // The splash stays up for its 10 s, the status bar white under it; then the theme colour.
+    const statusColours = () =>
+      bridge.callsOf('StatusBar', 'setBackgroundColor').map((call) => call.options.color);
+    expect(bridge.callsOf('StatusBar', 'setOverlaysWebView')[0]?.options).toEqual({ overlay: true });
+    expect(statusColours()[0]).toBe('#ffffff');
+    await page.locator('#tembra-home-splash').waitFor({ state: 'detached', timeout: 15_000 });
+    await expect.poll(() => statusColours().at(-1)).toBe('#00abf9');
     // Made at start: the alert channel, the back-button listener and the service that keeps the app reachable.
     const channel = await bridge.waitForCall('LocalNotifications', 'createChannel');
     expect(channel.options).toMatchObject({ id: 'tembra-alerts', importance: 5 });
@@ -135,15 +100,15 @@ describe('the app on an Android phone', () => {
     await expectAccessible(page, 'notifications on the phone');
 
     // The back button walks no history and never leaves the app.
-    await bridge.pressBack();
+    expect(await bridge.pressBack()).toBe(true);
     await page.waitForTimeout(300);
     expect(page.url()).toMatch(/\/app\/notif$/);
-    await done(phone, 'android-phone-alerts');
+    await putDown(phone, 'android-alerts');
     await set(child(customer.root, 'calls'), null);
   });
 
   it('calls the customer through the dialler, and the back button closes the contact screen', async () => {
-    const phone = await openPhone('/app/home');
+    const phone = await openPhone(browser, stack.baseUrl + '/app/home');
     const { page, bridge } = phone;
     await expect.poll(() => screenTitle(page)).toBe('Online');
     await callAgent(customer.root, CUSTOMER, NEAR_MONAS);
@@ -158,43 +123,10 @@ describe('the app on an Android phone', () => {
     const dial = await bridge.waitForCall('AppLauncher', 'openUrl');
     expect(dial.options).toEqual({ url: `tel:${CUSTOMER_PHONE}` });
 
-    await bridge.pressBack();
+    expect(await bridge.pressBack()).toBe(true);
     await page.locator('[data-testid=modal-client]').waitFor({ state: 'hidden' });
     expect(await screenTitle(page)).toBe('En Route');
-    await done(phone, 'android-phone-call');
+    await putDown(phone, 'android-call');
     await set(child(customer.root, 'calls'), null);
-  });
-
-  it.each([
-    ['sends straight from the app where SMS is allowed', true, '', 'Message sent successfully'],
-    [
-      'opens the messaging app with the text where it is not',
-      false,
-      'INTENT',
-      'Message ready in the messaging app: press send there',
-    ],
-  ])('an invitation %s', async (_what, allowed, intent, box) => {
-    const phone = await openPhone('/app/invite', {
-      'Contacts.pickContact': () => ({
-        contact: { contactId: '7', name: { display: 'Ani' }, phones: [{ number: '+62 812-3456-7890' }] },
-      }),
-      'Sms.hasPermission': () => allowed,
-      'Sms.requestPermission': () => {
-        throw new Error('User has denied permission');
-      },
-    });
-    const { page, bridge } = phone;
-    await page.locator('[data-testid=invite-contacts]').click();
-    await expect
-      .poll(() => page.locator('[data-testid=invite-friend]').allInnerTexts())
-      .toEqual(['Friend Ani']);
-    const sms = await bridge.waitForCall('Sms', 'send');
-    const [number, text, options] = sms.options.args as [string, string, { android: { intent: string } }];
-    expect(number).toBe('+62 812-3456-7890');
-    expect(new URL(text).pathname).toBe('/web/property_app/user/registration.html');
-    expect(options.android.intent).toBe(intent);
-    const told = await bridge.waitForCall('Dialog', 'alert');
-    expect(told.options.message).toBe(box);
-    await done(phone, `android-phone-invite-${allowed ? 'sent' : 'composer'}`);
   });
 });

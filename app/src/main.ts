@@ -39,7 +39,8 @@ const defaultHeaders = createDefaultHeaders(storage);
 const pageRequest = createPageRequest(storage);
 
 // The maps client and the realtime database SDK are large scripts: they are asked for once the
-// first screen is drawn, side by side.
+// first screen is drawn, side by side. Nothing is missed meanwhile: the realtime listeners attach
+// as soon as the SDK is there and are given every stored record first.
 let firstScreenDrawn!: () => void;
 const firstScreen = new Promise<void>((resolve) => (firstScreenDrawn = resolve));
 const mapLoader = createMapLoader(mapSettings, undefined, firstScreen);
@@ -70,7 +71,15 @@ window.tembraMaps = ctrl.maps;
 app.use(router);
 await router.isReady();
 app.mount('#app');
-void afterNextPaint().then(firstScreenDrawn);
+// Without a session the first screen is the sign-in form, which comes with a script of its own:
+// the large scripts wait for it too (the same module request as the form's own).
+const firstScreenScript = ctrl.hasSession()
+  ? Promise.resolve()
+  : import('./screens/login/LoginForm.vue').then(
+      () => undefined,
+      () => undefined,
+    );
+void firstScreenScript.then(() => afterNextPaint()).then(firstScreenDrawn);
 
 // The worker fetches the whole shell for the next start: only once this one has loaded.
 if (!device.isNative) {

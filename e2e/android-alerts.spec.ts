@@ -113,6 +113,8 @@ describe('requests and alerts on an Android phone', () => {
     await expect.poll(() => screenTitle(page)).toBe('Online');
     await callAgent(customer.root, CUSTOMER, NEAR_MONAS);
     await slidIn(page, 'modal-incoming');
+    // In front, the request shows its own screen only: no alert.
+    expect(bridge.callsOf('LocalNotifications', 'schedule')).toEqual([]);
     await page.locator('[data-testid=incoming-accept]').click();
     await expect.poll(() => screenTitle(page)).toBe('En Route');
     await page.locator('[data-testid=home-customer]').click();

@@ -89,6 +89,11 @@ describe("the phone's own apps and services", () => {
       headers: { Authorization: bridge.secure.get('agent_auth') },
     });
     await expect.poll(() => page.evaluate(() => window.tembra!.userData.image ?? '')).toMatch(/\/uploads\//);
+
+    // Signing out takes the token out of the secure store.
+    await page.evaluate(() => window.tembra!.logout());
+    await expect.poll(() => bridge.secure.has('agent_auth')).toBe(false);
+    expect(await page.evaluate(() => localStorage.getItem('agent_auth'))).toBeNull();
     await putDown(phone, 'android-picture');
   });
 

@@ -135,6 +135,30 @@ describe('chat with a customer', () => {
     });
     expect(await rest('GET', 'chats/3/1/user')).toMatchObject({ id: 1, name: 'Budi Santoso', read: false });
 
+    // Offline, the agent's message shows at once with a clock, and goes out once the connection is back.
+    await page.context().setOffline(true);
+    await page
+      .locator('[data-testid=modal-chat] [data-testid=connection-banner]')
+      .waitFor({ state: 'visible', timeout: 15000 });
+    await page.locator('#chat-box').fill('Sebentar, sinyal jelek');
+    await page.locator('[data-testid=chat-send]').click();
+    await expect.poll(() => bubbles(page).last().innerText()).toContain('Sebentar, sinyal jelek');
+    expect(await bubbles(page).last().locator('[data-testid=chat-pending]').count()).toBe(1);
+    await settled(page);
+    await screenshot(page, 'chat-pending');
+    await page.context().setOffline(false);
+    await expect.poll(() => page.locator('[data-testid=chat-pending]').count(), { timeout: 15000 }).toBe(0);
+    await until(
+      () => messagesAt('chats/3/1'),
+      (list) => list.some((message) => message.message === 'Sebentar, sinyal jelek'),
+    );
+    // The browser reports each refused connection while offline; nothing else may fail.
+    errors.splice(
+      0,
+      errors.length,
+      ...errors.filter((line) => !line.includes('net::ERR_INTERNET_DISCONNECTED')),
+    );
+
     const markup = '<img src=x onerror=alert(1)>';
     await say(customer.root, andi, markup);
     await expect.poll(() => bubbles(page).last().innerText()).toContain(markup);

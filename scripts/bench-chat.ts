@@ -15,6 +15,8 @@ import { launchBrowser } from '../e2e/chromium.ts';
 const DELIVERIES = 12;
 const WARMUP = 3;
 const SCROLL_MS = 3000;
+/** While scrolling, a new message arrives this often (a busy conversation). */
+const DELIVERY_EVERY_MS = 250;
 const harness = fileURLToPath(new URL('./bench-chat/', import.meta.url));
 const out = mkdtempSync(join(tmpdir(), 'tembra-bench-chat-'));
 
@@ -65,6 +67,9 @@ interface Figures {
   frames: number;
   dropped: number;
   longestFrameMs: number;
+  busyFrames: number;
+  busyDropped: number;
+  busyLongestMs: number;
 }
 
 const browser = await launchBrowser();
@@ -89,6 +94,10 @@ async function measure(mode: 'shallow' | 'deep'): Promise<Figures> {
     last = result;
   }
   const scroll = await page.evaluate((ms) => window.bench.scroll(ms), SCROLL_MS);
+  const busy = await page.evaluate(
+    ([ms, every]) => window.bench.scroll(ms, every),
+    [SCROLL_MS, DELIVERY_EVERY_MS],
+  );
   if (errors.length) throw new Error(`${mode}: ${errors.join('; ')}`);
   await page.close();
   return {
@@ -100,6 +109,9 @@ async function measure(mode: 'shallow' | 'deep'): Promise<Figures> {
     frames: scroll.frames,
     dropped: scroll.dropped,
     longestFrameMs: scroll.longest,
+    busyFrames: busy.frames,
+    busyDropped: busy.dropped,
+    busyLongestMs: busy.longest,
   };
 }
 
@@ -117,6 +129,8 @@ try {
       String(f.rows).padStart(5),
       `${f.dropped}/${f.frames}`.padStart(9),
       f.longestFrameMs.toFixed(1).padStart(8),
+      `${f.busyDropped}/${f.busyFrames}`.padStart(10),
+      f.busyLongestMs.toFixed(1).padStart(9),
     ].join(' ');
   console.log(
     `One delivery of ${shallow.rows > 0 ? '1,000' : '?'} conversations with ${shallow.messages.toLocaleString('en')} messages in the open one,`,
@@ -126,7 +140,7 @@ try {
   );
   console.log('');
   console.log(
-    `${'tree kept'.padEnd(22)} ${'script ms'.padStart(9)} ${'max ms'.padStart(9)} ${'sync ms'.padStart(9)} ${'wall ms'.padStart(9)} ${'bubbles'.padStart(8)} ${'rows'.padStart(5)} ${'dropped'.padStart(9)} ${'worst ms'.padStart(8)}`,
+    `${'tree kept'.padEnd(22)} ${'script ms'.padStart(9)} ${'max ms'.padStart(9)} ${'sync ms'.padStart(9)} ${'wall ms'.padStart(9)} ${'bubbles'.padStart(8)} ${'rows'.padStart(5)} ${'dropped'.padStart(9)} ${'worst ms'.padStart(8)} ${'+messages'.padStart(10)} ${'worst ms'.padStart(9)}`,
   );
   console.log(row('raw (shallowRef)', shallow));
   console.log(row('deep reactive', deep));
@@ -135,7 +149,13 @@ try {
     'script = the listener callback plus the next-turn work it leaves, screen updates included (target <= 16 ms);',
   );
   console.log(
-    'bubbles and rows = elements in the page; dropped = frames missed while scrolling / frames drawn.',
+    'sync = the checking reader and the unread scan in the callback; wall = callback to drawn, idle turn included;',
+  );
+  console.log(
+    'bubbles and rows = elements in the page; dropped = frames missed while scrolling / frames drawn;',
+  );
+  console.log(
+    `+messages = the same scrolling while a new message is delivered every ${DELIVERY_EVERY_MS} ms.`,
   );
   console.log(
     `deep reactivity costs ${(deep.scriptMs / Math.max(shallow.scriptMs, 0.01)).toFixed(1)}x the script time.`,

@@ -101,6 +101,7 @@ const app = {
   modals,
   ...chat.operations,
   gotoHome: () => {},
+  connection: { lost: false },
 } as unknown as AppCtrl;
 
 const Root = defineComponent(
@@ -130,7 +131,8 @@ declare global {
         rows: number;
         messages: number;
       }>;
-      scroll(ms: number): Promise<{ frames: number; dropped: number; longest: number }>;
+      /** Scrolls for `ms`; with `every`, a delivery arrives that often meanwhile. */
+      scroll(ms: number, every?: number): Promise<{ frames: number; dropped: number; longest: number }>;
       raw(): Record<string, unknown>;
     };
   }
@@ -185,17 +187,24 @@ window.bench = {
   prepare: () => void (next = makeTree(++extra)),
   deliverOnce,
   /** Scrolls the open conversation upwards for `ms`, a little every frame, counting late frames. */
-  async scroll(ms) {
+  async scroll(ms, every) {
     const area = document.querySelector<HTMLElement>('[data-testid=chat-messages]');
     if (!area) throw new Error('no message area');
+    // Trees made beforehand, so that making them is not what the frames measure.
+    const trees = every ? Array.from({ length: Math.ceil(ms / every) + 1 }, () => makeTree(++extra)) : [];
     area.scrollTop = area.scrollHeight;
     let last = await frame();
     const end = last + ms;
+    let due = last + (every ?? Infinity);
     let frames = 0;
     let dropped = 0;
     let longest = 0;
     while (last < end) {
       area.scrollTop -= 90;
+      if (last >= due && trees.length) {
+        deliver?.(readChatTree(trees.shift()));
+        due += every ?? Infinity;
+      }
       const now = await frame();
       const gap = now - last;
       frames += 1;

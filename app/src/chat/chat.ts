@@ -226,6 +226,7 @@ export function createChat(deps: ChatDeps): Chat {
       stopListening = undefined;
       agentId = undefined;
       rootData.chats = {};
+      rootData.chatText = '';
       state.view.value = EMPTY_VIEW;
       state.activeUser.value = undefined;
       state.pendingKeys.value = new Set();

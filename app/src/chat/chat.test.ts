@@ -178,6 +178,16 @@ describe('chat listener', () => {
     expect(t.modals.get('chat')?.isShown()).toBe(true);
   });
 
+  it('looks several profiles up at once and answers in the order of the ids, a failed one as none', () => {
+    const t = setup();
+    t.hold();
+    const reaction = vi.fn();
+    t.chat.getUserInfo([7, 9, 3], reaction);
+    expect(t.lookups).toEqual(['7', '9', '3']);
+    t.answerHeld();
+    return vi.waitFor(() => expect(reaction).toHaveBeenCalledWith([PROFILES[7], null, PROFILES[3]]));
+  });
+
   it('stacks the chat at the property detail level when that is shown', () => {
     const t = setup();
     t.modals.get('detail')?.setLevel(12);

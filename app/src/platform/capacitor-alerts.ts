@@ -56,7 +56,9 @@ export function createNotifications(): NotificationService {
   return {
     async schedule(notice) {
       await alertChannel();
-      await askNotificationPermission().catch((error: unknown) => console.debug(error));
+      // Not waited for: behind another app the question only shows once the agent is back, and
+      // the alert must not wait that long.
+      logged(askNotificationPermission());
       await LocalNotifications.schedule({
         notifications: [
           {

@@ -37,10 +37,10 @@ describe('problem report', () => {
     const context = await signedInContext(browser, stack.baseUrl);
     const page = await context.newPage();
     const errors = collectErrors(page);
-    await page.goto(`${stack.baseUrl}/app/home`);
+    // Reached from the help and support menu's "Masukan".
+    await page.goto(`${stack.baseUrl}/app/support`);
     await page.waitForFunction(() => !!window.tembra?.userData.id);
-    await page.locator('[data-testid=menu-button]').click();
-    await page.locator('[data-testid=menu-bug]').click();
+    await page.locator('[data-testid=support-bug]').click();
     await page.waitForURL(/\/app\/bug$/);
     expect(await screenTitle(page)).toBe('LAPORKAN SEBUAH MASALAH');
     const email = form(page).locator('[data-testid=bug-email] input');

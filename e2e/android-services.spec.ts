@@ -79,7 +79,7 @@ describe("the phone's own apps and services", () => {
     const profile = page.locator('[data-screen="app.profile"]');
     await profile.locator('[data-testid=profile-edit]').click();
     await profile.locator('[data-testid=profile-avatar]').click();
-    await page.locator('[data-testid=picture-photo]').click();
+    await page.locator('[data-testid=picture-camera]').click();
     const taken = await bridge.waitForCall('Camera', 'getPhoto');
     expect(taken.options).toMatchObject({ source: 'CAMERA', resultType: 'uri', quality: 50 });
     const upload = await bridge.waitForCall('FileTransfer', 'uploadFile');

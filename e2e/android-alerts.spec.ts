@@ -48,6 +48,10 @@ describe('requests and alerts on an Android phone', () => {
     const statusColours = () =>
       bridge.callsOf('StatusBar', 'setBackgroundColor').map((call) => call.options.color);
     expect(bridge.callsOf('StatusBar', 'setOverlaysWebView')[0]?.options).toEqual({ overlay: true });
+    expect(bridge.callsOf('Keyboard').map(({ method, options }) => [method, options])).toEqual([
+      ['setAccessoryBarVisible', { isVisible: false }],
+      ['setScroll', { isDisabled: true }],
+    ]);
     expect(statusColours()[0]).toBe('#ffffff');
     await page.locator('#tembra-home-splash').waitFor({ state: 'detached', timeout: 15_000 });
     await expect.poll(() => statusColours().at(-1)).toBe('#00abf9');

@@ -245,14 +245,26 @@ describe('the work loop', () => {
     const { page } = agent;
     await waitForHomeListings(page);
 
-    // The marker nearest the middle of the map, clear of the cards.
-    const title = await page.evaluate(() => {
-      const { map } = window.tembra!.home;
-      const centre = map!.getMap()!.getCenter()!;
-      const distance = (m: google.maps.Marker) =>
-        Math.hypot(m.getPosition()!.lat() - centre.lat(), m.getPosition()!.lng() - centre.lng());
-      return [...map!.markers].sort((a, b) => distance(a) - distance(b))[0].getTitle();
-    });
+    // A listing brought to the middle of the map, close enough to stand alone (not in a cluster).
+    const listing = await page.evaluate(
+      () =>
+        new Promise<{ title: string; lat: number; lng: number }>((resolve) =>
+          window.tembra!.baseData.product.all(({ data }) => {
+            const first = data.rows![0];
+            resolve({
+              title: String(first.title ?? first.name),
+              lat: Number(first.lat),
+              lng: Number(first.lng),
+            });
+          }),
+        ),
+    );
+    await page.evaluate(({ lat, lng }) => {
+      const map = window.tembra!.home.map!.getMap()!;
+      map.setZoom(18);
+      map.setCenter({ lat, lng });
+    }, listing);
+    const title = listing.title;
     await page.locator(`#map .tmb-marker-icon[title="${title}"]`).first().click();
     const card = page.locator('[data-testid=home-listing]');
     await card.waitFor({ state: 'visible' });

@@ -246,6 +246,8 @@ describe('the session', () => {
       geolocation: JAKARTA,
       permissions: ['geolocation'],
     });
+    // The home map asks for its listings once, when it is first ready: that is before leaving home.
+    await page.waitForFunction(() => (window.tembra!.home.listingMarkers?.drawn() ?? 0) > 0);
     await page.locator('[data-testid=tab-earnings]').click();
     await page.waitForURL(/\/app\/earnings$/);
     // Let the sign-in's own loads finish before counting those of the next entry.

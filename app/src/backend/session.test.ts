@@ -234,6 +234,13 @@ describe('signing out', () => {
     expect(ctx.chat.start.mock.calls).toEqual([[5], [6]]);
   });
 
+  it('takes down an indicator that a load of the ended session left up', () => {
+    const ctx = setup(agentSignIn(5));
+    void ctx.popups.showLoading();
+    ctx.session.logout();
+    expect(ctx.popups.hideLoading).toHaveBeenCalledOnce();
+  });
+
   it('a modal hidden without a session raises the sign-in screen again and keeps the other stored keys', () => {
     const { loginModal, storage } = setup({}, { favorites: '[1]' });
     loginModal.show();

@@ -153,11 +153,10 @@ export function createSession(deps: SessionDeps): Session {
 
   function logout(): void {
     cancelRetry();
-    // A sign-in under way ends here: its answers belong to the session that is now gone.
-    if (signingIn) {
-      signingIn = false;
-      shown(popups.hideLoading());
-    }
+    // Whatever was under way ends here (a sign-in, a screen's load): its answers belong to the
+    // session that is now gone and are dropped, so nothing else would take its indicator down.
+    signingIn = false;
+    shown(popups.hideLoading());
     userDataRef.value = {};
     members.loginData = {};
     baseData.session.logout();

@@ -225,11 +225,19 @@ describe('split messages', () => {
   });
 
   it('closes a socket whose split message grows past 16 MB', async () => {
-    const raw = await rawClient(server.port);
-    raw.socket.send('2048');
-    const chunk = 'x'.repeat(60_000);
-    for (let i = 0; i < 300 && raw.socket.readyState === WebSocket.OPEN; i++) raw.socket.send(chunk);
-    expect(await raw.closed).toBe(1009);
+    // A server of its own with the usual time allowance: on a busy machine 18 MB may take longer
+    // to arrive than the short allowance of the other cases, which would close it for lateness.
+    const patient = await startRealtimeServer();
+    try {
+      const raw = await rawClient(patient.port);
+      raw.socket.send('2048');
+      const chunk = 'x'.repeat(60_000);
+      for (let i = 0; i < 300 && raw.socket.readyState === WebSocket.OPEN; i++) raw.socket.send(chunk);
+      expect(await raw.closed).toBe(1009);
+    } finally {
+      await patient.close();
+      removeDataDir(patient.dataDir);
+    }
   });
 
   it('closes a socket whose split message is not finished in time, and serves the others on', async () => {

@@ -272,6 +272,8 @@ describe('the work loop', () => {
     expect(await card.innerText()).toMatch(/Rp\./);
     expect(await page.locator('[data-testid=home-destination]').innerText()).not.toBe('');
     expect(await page.locator('[data-testid=home-address]').count()).toBe(0);
+    // The info window fades in and the map pans to it: contrast is judged once both are done.
+    await page.waitForFunction(() => document.getAnimations().every((a) => a.playState !== 'running'));
     await expectAccessible(page, 'home with a listing selected');
     await screenshot(page, 'work-loop-listing');
     await page.locator('#map').click({ position: { x: 30, y: 200 } });

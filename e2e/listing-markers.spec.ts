@@ -38,11 +38,14 @@ describe('listing markers on the home map', () => {
     await expect.poll(zoom).toBeGreaterThan(before!);
     // Further in until a listing stands alone in view.
     for (let step = 0; step < 4 && (await singles.count()) === 0; step++) {
-      await page.evaluate(() => {
-        const map = window.tembra!.home.map!.getMap()!;
-        map.setZoom(map.getZoom()! + 1);
-      });
-      await page.waitForTimeout(300);
+      await page.evaluate(
+        () =>
+          new Promise<void>((resolve) => {
+            const map = window.tembra!.home.map!.getMap()!;
+            google.maps.event.addListenerOnce(map, 'idle', () => requestAnimationFrame(() => resolve()));
+            map.setZoom(map.getZoom()! + 1);
+          }),
+      );
     }
     const single = singles.first();
     const title = (await single.locator('..').getAttribute('title'))!;

@@ -256,7 +256,8 @@ describe('the session', () => {
     const sent: string[] = [];
     const onRequest = (request: Request) => {
       const path = new URL(request.url()).pathname;
-      if (path.startsWith('/web/'))
+      // Backend loads only: the listings' pictures come as the home map draws them.
+      if (path.startsWith('/web/') && !path.startsWith('/web/media/'))
         sent.push(path + (path.endsWith('/position.json') ? new URL(request.url()).search : ''));
     };
     page.on('request', onRequest);

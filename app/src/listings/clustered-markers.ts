@@ -103,6 +103,18 @@ export function createClusteredMarkers(
   // Bumped by clear(), so listings whose library arrives after it are not drawn.
   let generation = 0;
 
+  /**
+   * Listings that came while the map had no size (its screen out of sight or not laid out yet)
+   * are drawn once it has one, whether or not the map moves then.
+   */
+  function watchArea(serviceMap: google.maps.Map): void {
+    if (typeof ResizeObserver === 'undefined') return;
+    const area = serviceMap.getDiv();
+    new ResizeObserver(() => {
+      if (area.clientWidth > 0 && area.clientHeight > 0) clusterer?.render();
+    }).observe(area);
+  }
+
   return {
     show(listings: readonly Rec[]): void {
       const asked = generation;
@@ -118,6 +130,7 @@ export function createClusteredMarkers(
             if (marker) made.push(marker);
           }
           markers.push(...made);
+          if (!clusterer) watchArea(serviceMap);
           clusterer ??= new library.MarkerClusterer({
             map: serviceMap,
             algorithm: viewportAlgorithm(library),

@@ -51,6 +51,9 @@ export class FakeMap extends Emitter {
   getCenter() {
     return this.center;
   }
+  getDiv() {
+    return this.el;
+  }
   setCenter(center: FakeLatLng) {
     this.center = center;
   }

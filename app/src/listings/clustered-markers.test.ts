@@ -26,6 +26,9 @@ const library = {
   MarkerClusterer: FakeClusterer,
   SuperClusterViewportAlgorithm: class {
     constructor(readonly options: unknown) {}
+    calculate() {
+      return { clusters: ['drawn'], changed: true };
+    }
   },
 } as never;
 
@@ -81,6 +84,19 @@ describe('clustered listing markers', () => {
     await flush();
     expect(FakeClusterer.made).toHaveLength(1);
     expect(clusterer.markers).toHaveLength(1);
+  });
+
+  it('keeps the clusters as drawn while the map has no visible area (its screen out of sight)', async () => {
+    const { markers, release } = setUp();
+    markers.show(LISTINGS);
+    release();
+    await flush();
+    const algorithm = FakeClusterer.made[0].options.algorithm as {
+      calculate(input: { map: { getBounds(): unknown; getZoom(): unknown } }): unknown;
+    };
+    const map = (bounds: unknown) => ({ map: { getBounds: () => bounds, getZoom: () => 15 } });
+    expect(algorithm.calculate(map(undefined))).toEqual({ clusters: [], changed: false });
+    expect(algorithm.calculate(map({}))).toEqual({ clusters: ['drawn'], changed: true });
   });
 
   it('draws nothing for listings cleared away before the library arrived', async () => {

@@ -1,7 +1,8 @@
 /**
  * Lighthouse (mobile defaults: simulated slow 4G and a 4x slower CPU) on the built app served by
  * the local stack, three cold starts each of the sign-in screen and of the signed-in home, in the
- * Chromium the browser tests use. Prints the median of each figure.
+ * Chromium the browser tests use. Prints the median of each figure; with `--tasks`, also each
+ * run's long main-thread tasks (start and length as Lighthouse reckons them, and their script).
  */
 import { spawn, type ChildProcess } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
@@ -16,6 +17,7 @@ import { startOwnStack } from '../e2e/own-stack.ts';
 import { agentAuthorization } from '../e2e/session.ts';
 
 const RUNS = 3;
+const SHOW_TASKS = process.argv.includes('--tasks');
 const CATEGORIES = ['performance', 'accessibility', 'best-practices', 'seo'] as const;
 const root = fileURLToPath(new URL('..', import.meta.url));
 
@@ -25,6 +27,7 @@ interface Figures {
   lcp: number;
   tbt: number;
   jsBytes: number;
+  longTasks: string[];
 }
 
 /** A Chromium with a fresh profile, so every run starts with empty caches and no service worker. */
@@ -96,7 +99,13 @@ async function measure(url: string, baseUrl: string, authorization?: string): Pr
     const scores = Object.fromEntries(
       CATEGORIES.map((id) => [id, Math.round((lhr.categories[id]?.score ?? NaN) * 100)]),
     ) as Figures['scores'];
+    const tasks = lhr.audits['long-tasks']?.details as
+      { items?: { url: string; startTime: number; duration: number }[] } | undefined;
     return {
+      longTasks: (tasks?.items ?? []).map(
+        (task) =>
+          `${Math.round(task.startTime)} ms +${Math.round(task.duration)} ms ${task.url.replace(baseUrl, '')}`,
+      ),
       scores,
       fcp: audit('first-contentful-paint'),
       lcp: audit('largest-contentful-paint'),
@@ -143,6 +152,10 @@ try {
     console.log(
       `${''.padEnd(28)} performance of each run: ${runs.map((f) => f.scores.performance).join(', ')}`,
     );
+    if (SHOW_TASKS)
+      runs.forEach((f, i) =>
+        console.log(`${''.padEnd(28)} run ${i + 1} long tasks: ${f.longTasks.join('; ')}`),
+      );
   }
 } finally {
   await stack.close();

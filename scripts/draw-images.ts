@@ -110,11 +110,12 @@ const pictures: Record<string, { w: number; h: number; svg: string }> = {
     h: 200,
     svg: `<rect width="320" height="200" fill="#e8f6fe"/>${skyline(320, 200, ['#9fdcf9', '#6ec9f4', '#3fb8ef'])}`,
   },
-  // The agent's own position on a map.
+  // The agent's own position on a map: shown 28 pixels wide, drawn three times that for sharp
+  // high-density screens.
   'dot.png': {
-    w: 28,
-    h: 28,
-    svg: `<circle cx="14" cy="14" r="13" fill="${BLUE}" opacity=".25"/><circle cx="14" cy="14" r="8" fill="#fff"/><circle cx="14" cy="14" r="6" fill="${BLUE}"/>`,
+    w: 84,
+    h: 84,
+    svg: `<circle cx="42" cy="42" r="39" fill="${BLUE}" opacity=".25"/><circle cx="42" cy="42" r="24" fill="#fff"/><circle cx="42" cy="42" r="18" fill="${BLUE}"/>`,
   },
 };
 

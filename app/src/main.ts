@@ -19,11 +19,16 @@ import { createAppCtrl, provideAppCtrl } from './shell/app-ctrl.ts';
 import { createAppRouter } from './shell/router.ts';
 import { prepareDevice } from './startup.ts';
 import { registerAppWorker } from './platform/service-worker.ts';
+import { breakTask } from './shell/idle-queue.ts';
 
+// The start is cut into steps, each a task of its own (the modules, the app, its controller,
+// the first screen), so none of them holds the page's input back for long.
+await breakTask();
 const device = await createDevice();
 // On the phone the session token lives in its secure store; in a browser all stays in localStorage.
 const storage = await openAppStorage(localStorage, device.secureStorage, [authKey]);
 
+await breakTask();
 const app = createApp(App).use(IonicVue, {
   mode: 'md',
   backButtonIcon: chevronBack,
@@ -54,6 +59,7 @@ const realtime = firstScreen
     }),
   );
 
+await breakTask();
 const ctrl = createAppCtrl({
   router,
   device,
@@ -68,8 +74,10 @@ provideAppCtrl(app, ctrl);
 window.tembra = ctrl;
 window.tembraMaps = ctrl.maps;
 
+await breakTask();
 app.use(router);
 await router.isReady();
+await breakTask();
 app.mount('#app');
 // Without a session the first screen is the sign-in form, which comes with a script of its own:
 // the large scripts wait for it too (the same module request as the form's own).

@@ -1,6 +1,7 @@
 import type { BaseData } from '../backend/base-data.ts';
 import type { GoogleMaps, GoogleMapsOptions } from '../maps/GoogleMaps.ts';
 import type { PositionCallback } from '../maps/gps.ts';
+import { LOCATION_DOT_SIZE } from '../maps/marker-record.ts';
 import type { EventBus } from '../shell/events.ts';
 import type { Rec, RootData } from '../shell/state.ts';
 import { createListingMarkers, type ListingMarkers } from './listing-markers.ts';
@@ -97,6 +98,7 @@ export function createHomeMap(deps: HomeMapDeps): HomeMap {
     const made = deps.createMap({
       el: 'map',
       locationIcon: '/img/dot.png',
+      locationIconSize: LOCATION_DOT_SIZE,
       listeners: {
         ready(ready) {
           adopt(ready);

@@ -40,6 +40,7 @@ function setUp() {
   let release: () => void = () => {};
   const markers = createClusteredMarkers(map, (listing) => void selected.push(listing), {
     loadClusterer: () => new Promise((resolve) => (release = () => resolve(library))),
+    nextFrame: () => new Promise((resolve) => setTimeout(resolve, 0)),
   });
   return { map, markers, selected, release: () => release() };
 }
@@ -49,7 +50,11 @@ const LISTINGS = [
   { id: 2, name: 'Tanpa posisi' },
   { id: 3, title: 'Ruko Gambir', lat: -6.17, lng: 106.82 },
 ];
-const flush = () => new Promise((resolve) => setTimeout(resolve, 0));
+const nextTask = () => new Promise((resolve) => setTimeout(resolve, 0));
+// The library's arrival, then the frame before clustering.
+const flush = async () => {
+  for (let i = 0; i < 3; i++) await nextTask();
+};
 
 beforeEach(() => {
   installFakeClient();
@@ -99,12 +104,22 @@ describe('clustered listing markers', () => {
     expect(algorithm.calculate(map({}))).toEqual({ clusters: ['drawn'], changed: true });
   });
 
-  it('draws nothing for listings cleared away before the library arrived', async () => {
-    const { markers, release } = setUp();
-    markers.show(LISTINGS);
-    markers.clear();
-    release();
+  it('draws nothing for listings cleared away before the library arrived or before clustering', async () => {
+    const early = setUp();
+    early.markers.show(LISTINGS);
+    early.markers.clear();
+    early.release();
     await flush();
     expect(FakeClusterer.made).toHaveLength(0);
+
+    const late = setUp();
+    late.markers.show(LISTINGS);
+    late.release();
+    await Promise.resolve();
+    await Promise.resolve();
+    late.markers.clear();
+    await flush();
+    expect(FakeClusterer.made).toHaveLength(0);
+    expect(late.markers.drawn()).toBe(0);
   });
 });

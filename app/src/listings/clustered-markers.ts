@@ -8,6 +8,7 @@ import type {
 import { loadedMapsClient } from '../maps/coordinates.ts';
 import type { GoogleMaps, MapMarker } from '../maps/GoogleMaps.ts';
 import type { Rec } from '../shell/state.ts';
+import { afterNextPaint } from '../maps/loader.ts';
 
 type ClustererLibrary = Pick<
   typeof import('@googlemaps/markerclusterer'),
@@ -17,6 +18,8 @@ type ClustererLibrary = Pick<
 export interface ClusteredMarkersOptions {
   /** The clusterer library, fetched the first time listings are shown. */
   loadClusterer?: () => Promise<ClustererLibrary>;
+  /** Waited for between making the markers and clustering them: the next frame by default. */
+  nextFrame?: () => Promise<void>;
 }
 
 /** Above this zoom every listing stands alone; the map goes to 18. */
@@ -88,6 +91,7 @@ export function createClusteredMarkers(
   options: ClusteredMarkersOptions = {},
 ) {
   const load = options.loadClusterer ?? (() => import('@googlemaps/markerclusterer'));
+  const nextFrame = options.nextFrame ?? (() => afterNextPaint());
   let library: Promise<ClustererLibrary> | undefined;
   // A failed load is tried again with the next listings.
   const fetchLibrary = () =>
@@ -130,14 +134,20 @@ export function createClusteredMarkers(
             if (marker) made.push(marker);
           }
           markers.push(...made);
-          if (!clusterer) watchArea(serviceMap);
-          clusterer ??= new library.MarkerClusterer({
-            map: serviceMap,
-            algorithm: viewportAlgorithm(library),
-            renderer: clusterRenderer(badges),
-            onClusterClick: zoomInto,
+          // Clustered in a task of its own after the next frame: making the markers and
+          // clustering them are then two short tasks, and the clusterer, which measures the
+          // map, finds the page already laid out instead of forcing it.
+          return nextFrame().then(() => {
+            if (asked !== generation) return;
+            if (!clusterer) watchArea(serviceMap);
+            clusterer ??= new library.MarkerClusterer({
+              map: serviceMap,
+              algorithm: viewportAlgorithm(library),
+              renderer: clusterRenderer(badges),
+              onClusterClick: zoomInto,
+            });
+            clusterer.addMarkers(made);
           });
-          clusterer.addMarkers(made);
         },
         (error: unknown) => console.debug('The marker clusterer did not load', error),
       );

@@ -157,6 +157,8 @@ describe('creation', () => {
     expect(custom.own.options.icon).toBe('img/dot.png');
     expect(textOf(custom.info.content)).toBe('Di sini');
     expect(build({ layout: '' }).map.options.layout).toBe('roadmap');
+    const sharp = build({ locationIcon: 'img/dot.png', locationIconSize: 28 }).own.options.icon;
+    expect(sharp).toMatchObject({ url: 'img/dot.png', scaledSize: { width: 28, height: 28 } });
   });
 
   it('starts at the kept fix, when there is one', () => {

@@ -69,6 +69,11 @@ export interface GoogleMapsOptions {
   layout?: string;
   /** Image of the own-position marker; the service's standard marker when not given. */
   locationIcon?: string | google.maps.Icon;
+  /**
+   * Width and height on screen of a `locationIcon` given as an address: a picture drawn at a few
+   * times that size stays sharp on a high-density screen.
+   */
+  locationIconSize?: number;
   /** Starting content of the info window: a text is shown as text, rich content must be a node. */
   locationTitle?: string | Element | Text;
   listeners?: MapListeners;
@@ -235,7 +240,13 @@ export class GoogleMaps {
     const map = new maps.Map(element, mapOptionsFor(options, center));
     this.map = map;
     const markerOptions: google.maps.MarkerOptions = { position: center, map };
-    if (options.locationIcon) markerOptions.icon = options.locationIcon;
+    const { locationIcon, locationIconSize } = options;
+    if (typeof locationIcon === 'string' && locationIconSize)
+      markerOptions.icon = {
+        url: locationIcon,
+        scaledSize: new maps.Size(locationIconSize, locationIconSize),
+      };
+    else if (locationIcon) markerOptions.icon = locationIcon;
     this.marker = new maps.Marker(markerOptions);
     this.info = new maps.InfoWindow({
       content: infoContent(options.locationTitle || DEFAULT_LOCATION_TITLE),

@@ -8,6 +8,8 @@ export type MarkerRecord = Record<string, unknown>;
 
 export const UNKNOWN_PLACE = 'Unknown Place';
 export const MARKER_IMAGE_SIZE = 20;
+/** The own-position dot on screen, in CSS pixels; `/img/dot.png` is drawn at three times that. */
+export const LOCATION_DOT_SIZE = 28;
 
 const nonZero = (value: unknown) =>
   value !== undefined && value !== null && value !== '' && Number(value) !== 0;

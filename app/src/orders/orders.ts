@@ -2,6 +2,7 @@ import { nextTick, reactive } from 'vue';
 import type { DeviceAlerts } from '../alerts/device-alerts.ts';
 import { ALERT_ID } from '../alerts/device-alerts.ts';
 import type { BaseData } from '../backend/base-data.ts';
+import { LOCATION_DOT_SIZE } from '../maps/marker-record.ts';
 import type { LocationAnswer } from '../backend/location.ts';
 import { THEME_COLOR } from '../config.ts';
 import type { GoogleMaps, GoogleMapsOptions } from '../maps/GoogleMaps.ts';
@@ -289,6 +290,7 @@ export function createOrders(deps: OrdersDeps): Orders {
         mapModal = deps.createMap({
           el: 'map-modal',
           locationIcon: '/img/dot.png',
+          locationIconSize: LOCATION_DOT_SIZE,
           zoom: INCOMING_ZOOM,
           listeners: {
             ready(made) {

@@ -25,3 +25,11 @@ export function createIdleQueue(win: IdleWindow = window, timeoutMs = 3000): (jo
     if (!scheduled) schedule();
   };
 }
+
+/**
+ * Ends the running task and goes on in a new one, so the browser may draw and take input in
+ * between: the steps of a long piece of work then each block it only for their own length.
+ */
+export function breakTask(win: Pick<Window, 'setTimeout'> = window): Promise<void> {
+  return new Promise((resolve) => win.setTimeout(resolve, 0));
+}

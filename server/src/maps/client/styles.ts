@@ -6,7 +6,7 @@ const OWN_CSS = `
 .tmb-map .leaflet-tile-container canvas { image-rendering: auto; }
 .tmb-marker { background: none; border: 0; }
 .tmb-marker-icon { position: absolute; left: 0; top: 0; cursor: pointer; }
-.tmb-marker-icon img { display: block; max-width: none; user-select: none; -webkit-user-drag: none; }
+.tmb-marker-icon img { display: block; max-width: none; object-fit: cover; user-select: none; -webkit-user-drag: none; }
 .tmb-marker-icon.tmb-bottom-anchor { transform: translate(-50%, -100%); }
 .tmb-marker-icon .tmb-symbol { position: absolute; left: 0; top: 0; overflow: visible; }
 .tmb-unclickable { pointer-events: none; cursor: default; }

@@ -1,0 +1,44 @@
+import { describe, expect, it } from 'vitest';
+import { createStartQueue } from './after-start.ts';
+
+/** A window whose frames and timers run only when the test says. */
+function fakeWindow() {
+  const frames: (() => void)[] = [];
+  const timers: { run: () => void; ms: number }[] = [];
+  return {
+    win: {
+      requestAnimationFrame: (run: () => void) => frames.push(run),
+      setTimeout: (run: () => void, ms = 0) => timers.push({ run, ms }),
+    } as never,
+    frame: () => frames.splice(0).forEach((run) => run()),
+    /** Runs the waiting zero-delay timers, one task each, with the promise jobs after each. */
+    async task() {
+      const next = timers.findIndex((timer) => timer.ms === 0);
+      if (next >= 0) timers.splice(next, 1)[0].run();
+      for (let i = 0; i < 5; i++) await Promise.resolve();
+    },
+  };
+}
+
+describe('parts drawn after the start', () => {
+  it('come after the first frame, one per task in the order asked; asked once over, at once', async () => {
+    const { win, frame, task } = fakeWindow();
+    const queue = createStartQueue(win);
+    const [menu, modals] = [queue.later(), queue.later()];
+    await task();
+    expect([menu.value, modals.value]).toEqual([false, false]);
+    frame();
+    const seen: boolean[][] = [];
+    for (let i = 0; i < 4; i++) {
+      await task();
+      seen.push([menu.value, modals.value]);
+    }
+    expect(seen).toEqual([
+      [false, false],
+      [true, false],
+      [true, true],
+      [true, true],
+    ]);
+    expect(queue.later().value).toBe(true);
+  });
+});

@@ -1,4 +1,5 @@
 import { markRaw, ref, shallowRef, type Ref, type ShallowRef } from 'vue';
+import { isRecord } from '../../../common/records.ts';
 import type { AlertRecord } from '../alerts/device-alerts.ts';
 import type { BaseData } from '../backend/base-data.ts';
 import type { ChatSubscription } from '../backend/session.ts';
@@ -123,8 +124,6 @@ const SCROLL_AGAIN_MS = 500;
 const GALLERY_LIMIT = 6;
 
 const logged = (error: unknown) => console.debug('chat:', error);
-const isRecord = (value: unknown): value is Rec =>
-  typeof value === 'object' && value !== null && !Array.isArray(value);
 
 function makeView(tree: ChatTree, rows: ConversationRow[]): ChatView {
   const cache = new Map<string, ChatMessage[]>();

@@ -1,4 +1,5 @@
 import { nextTick, reactive } from 'vue';
+import { isRecord } from '../../../common/records.ts';
 import type { DeviceAlerts } from '../alerts/device-alerts.ts';
 import { ALERT_ID } from '../alerts/device-alerts.ts';
 import type { BaseData } from '../backend/base-data.ts';
@@ -13,7 +14,7 @@ import { isTaken, profileKey, type IncomingCall, type ProfileId } from '../realt
 import type { EventBus } from '../shell/events.ts';
 import type { ModalRegistry } from '../shell/modals.ts';
 import type { Popups } from '../shell/popups.ts';
-import type { OrderData, Rec, RootData, SharedMembers, UserData } from '../shell/state.ts';
+import type { OrderData, RootData, SharedMembers, UserData } from '../shell/state.ts';
 import { createTaggedJoin } from './tagged-join.ts';
 import { createRingTimings, type RingTimings } from './ring-timings.ts';
 
@@ -79,9 +80,6 @@ interface Request {
   order: OrderData;
   timing?: RingTimings;
 }
-
-const isRecord = (value: unknown): value is Rec =>
-  typeof value === 'object' && value !== null && !Array.isArray(value);
 
 const logged = (popup: Promise<void>) => void popup.catch((error: unknown) => console.debug(error));
 

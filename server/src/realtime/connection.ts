@@ -4,7 +4,8 @@ import { listenKey, type ListenHub, type Listen, type Subscriber } from './liste
 import { isPrefix, parsePath, type Segments } from './paths.ts';
 import { asQuerySpec, filterByQuery, QueryError } from './query.ts';
 import type { Store } from './store.ts';
-import { DataError, isObject } from './values.ts';
+import { isRecord } from '../../../common/records.ts';
+import { DataError } from './values.ts';
 
 /** The socket under a connection: text frames out, and a way to hang up. */
 export interface Peer {
@@ -119,7 +120,7 @@ export function createConnection(peer: Peer, options: ConnectionOptions): Connec
       }
       case 'm': {
         const at = requirePath(body);
-        if (!isObject(body.d)) throw new DataError('an update needs an object of changes');
+        if (!isRecord(body.d)) throw new DataError('an update needs an object of changes');
         store.update(ns, at, body.d);
         return reply(request, 'ok', '');
       }
@@ -150,7 +151,7 @@ export function createConnection(peer: Peer, options: ConnectionOptions): Connec
     } catch {
       throw new ProtocolError('a frame is not JSON');
     }
-    if (!isObject(message) || !isObject(message.d)) throw new ProtocolError('a frame is not a message');
+    if (!isRecord(message) || !isRecord(message.d)) throw new ProtocolError('a frame is not a message');
     const inner = message.d;
     if (message.t === 'c') {
       if (inner.t !== 'p') throw new ProtocolError(`unknown control message ${JSON.stringify(inner.t)}`);
@@ -158,7 +159,7 @@ export function createConnection(peer: Peer, options: ConnectionOptions): Connec
     }
     if (message.t !== 'd') throw new ProtocolError('unknown message layer');
     const { r: request, a: action, b: body } = inner;
-    if (typeof request !== 'number' || typeof action !== 'string' || !isObject(body)) {
+    if (typeof request !== 'number' || typeof action !== 'string' || !isRecord(body)) {
       throw new ProtocolError('a request needs r, a and b');
     }
     try {

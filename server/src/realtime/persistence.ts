@@ -9,7 +9,8 @@ import {
   writeSync,
 } from 'node:fs';
 import { join } from 'node:path';
-import { isObject, type Value } from './values.ts';
+import { isRecord } from '../../../common/records.ts';
+import { type Value } from './values.ts';
 
 /** One acknowledged write as the locations it replaced, values already resolved and normalised. */
 export interface JournalEntry {
@@ -57,7 +58,7 @@ function readSnapshot(path: string): Map<string, unknown> {
       `The realtime database file ${path} is not valid JSON; fix or move it away: ${String(error)}`,
     );
   }
-  const stored = isObject(parsed) && isObject(parsed.namespaces) ? parsed.namespaces : undefined;
+  const stored = isRecord(parsed) && isRecord(parsed.namespaces) ? parsed.namespaces : undefined;
   if (!stored) throw new Error(`The realtime database file ${path} has no "namespaces" record`);
   for (const [ns, tree] of Object.entries(stored)) namespaces.set(ns, tree);
   return namespaces;

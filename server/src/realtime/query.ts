@@ -1,7 +1,8 @@
 import { compareKeys, MAX_NAME, MIN_NAME, parsePath } from './paths.ts';
 import { comparePriorityOrder } from './hash.ts';
 import { getAt } from './tree.ts';
-import { emptyNode, isNodeObject, isObject, leafOf, priorityOf, type Value } from './values.ts';
+import { isRecord } from '../../../common/records.ts';
+import { emptyNode, isNodeObject, leafOf, priorityOf, type Value } from './values.ts';
 
 /** The client's description of a filtered read: index, range ends (value, key, inclusive) and a limit. */
 export interface QuerySpec {
@@ -42,7 +43,7 @@ const fieldChecks: Record<keyof QuerySpec, [test: (value: unknown) => boolean, e
 /** The query a client sent, checked field by field; absent means a plain read. */
 export function asQuerySpec(raw: unknown): QuerySpec {
   if (raw === undefined || raw === null) return {};
-  if (!isObject(raw)) throw new QueryError('a query must be an object');
+  if (!isRecord(raw)) throw new QueryError('a query must be an object');
   for (const [field, [test, expected]] of Object.entries(fieldChecks)) {
     if (Object.hasOwn(raw, field) && !test(raw[field]))
       throw new QueryError(`query field ${field} must be ${expected}, got ${JSON.stringify(raw[field])}`);

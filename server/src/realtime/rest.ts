@@ -3,7 +3,8 @@ import { limits } from './limits.ts';
 import { keyProblem, type Segments } from './paths.ts';
 import { createPushIds } from './push-id.ts';
 import type { Store } from './store.ts';
-import { DataError, isObject } from './values.ts';
+import { isRecord } from '../../../common/records.ts';
+import { DataError } from './values.ts';
 
 export interface RestOptions {
   store: Store;
@@ -115,7 +116,7 @@ export async function registerRest(app: FastifyInstance, options: RestOptions): 
               return sendJson(reply, 200, store.get(ns, at));
             case 'PATCH': {
               const changes = parseBody(request.body);
-              if (!isObject(changes)) throw new RequestError('Invalid data; PATCH needs a JSON object');
+              if (!isRecord(changes)) throw new RequestError('Invalid data; PATCH needs a JSON object');
               store.update(ns, at, changes);
               return sendJson(
                 reply,

@@ -1,4 +1,5 @@
-import { childAt, DataError, isNodeObject, isObject, leafOf, type Value } from './values.ts';
+import { isRecord } from '../../../common/records.ts';
+import { childAt, DataError, isNodeObject, leafOf, type Value } from './values.ts';
 
 function childOf(existing: Value, key: string): Value {
   return isNodeObject(existing) ? childAt(existing, key) : null;
@@ -6,7 +7,7 @@ function childOf(existing: Value, key: string): Value {
 
 function resolveOne(spec: unknown, existing: Value, now: number, where: string): number {
   if (spec === 'timestamp') return now;
-  if (isObject(spec) && 'increment' in spec) {
+  if (isRecord(spec) && 'increment' in spec) {
     const delta = spec.increment;
     if (typeof delta !== 'number' || !Number.isFinite(delta)) {
       throw new DataError(`${where}: increment needs a number, got ${JSON.stringify(delta)}`);
@@ -26,7 +27,7 @@ export function resolveServerValues(raw: unknown, existing: Value, now: number, 
   if (Array.isArray(raw)) {
     return raw.map((item, index) => resolveServerValues(item, childOf(existing, String(index)), now, where));
   }
-  if (!isObject(raw)) return raw;
+  if (!isRecord(raw)) return raw;
   if ('.sv' in raw) return resolveOne(raw['.sv'], existing, now, where);
   let resolved: Record<string, unknown> | undefined;
   for (const key of Object.keys(raw)) {

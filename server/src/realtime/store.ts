@@ -4,15 +4,8 @@ import { limits } from './limits.ts';
 import type { JournalEntry, Namespaces, Persistence } from './persistence.ts';
 import { resolveServerValues } from './server-values.ts';
 import { getAt, setAt } from './tree.ts';
-import {
-  checkShape,
-  DataError,
-  isObject,
-  normalise,
-  restoreStored,
-  type NodeObject,
-  type Value,
-} from './values.ts';
+import { isRecord } from '../../../common/records.ts';
+import { checkShape, DataError, normalise, restoreStored, type NodeObject, type Value } from './values.ts';
 
 /** What one write changed, for the listens to push. */
 export interface Change {
@@ -80,7 +73,7 @@ export interface StoreOptions {
 
 /** A journal line as a write this server would accept now, or why it is not one. */
 function replayable(entry: unknown): JournalEntry | string {
-  if (!isObject(entry) || typeof entry.ns !== 'string' || !Array.isArray(entry.sets))
+  if (!isRecord(entry) || typeof entry.ns !== 'string' || !Array.isArray(entry.sets))
     return 'not a journal entry';
   const sets: JournalEntry['sets'] = [];
   for (const set of entry.sets as unknown[]) {
@@ -184,7 +177,7 @@ export function createStore(options: StoreOptions = {}): Store & { close(): void
     },
     check(ns, at, raw, kind) {
       if (kind === 'merge') {
-        if (!isObject(raw)) throw new DataError(`${formatPath(at)}: an update needs an object of changes`);
+        if (!isRecord(raw)) throw new DataError(`${formatPath(at)}: an update needs an object of changes`);
         prepareUpdate(ns, at, raw, clock());
       } else {
         checkedPath(at);

@@ -1,3 +1,4 @@
+import { isRecord } from '../../../common/records.ts';
 import { exceedsBytes, limits } from './limits.ts';
 import { keyProblem } from './paths.ts';
 
@@ -26,10 +27,6 @@ export function emptyNode(): NodeObject {
 /** A stored child, own members only; null where there is none. */
 export function childAt(node: NodeObject, key: string): Value {
   return Object.hasOwn(node, key) ? node[key] : null;
-}
-
-export function isObject(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
 }
 
 export function isNodeObject(value: Value): value is NodeObject {
@@ -93,7 +90,7 @@ export function normalise(raw: unknown, where = '/'): Value {
     });
     return hasChildren(node) ? node : null;
   }
-  if (!isObject(raw)) throw new DataError(`${where}: ${typeof raw} values cannot be stored`);
+  if (!isRecord(raw)) throw new DataError(`${where}: ${typeof raw} values cannot be stored`);
   if ('.sv' in raw) throw new DataError(`${where}: unknown server value ${JSON.stringify(raw['.sv'])}`);
   const priority = normalisePriority(raw['.priority'], where);
   if ('.value' in raw) {
@@ -158,7 +155,7 @@ export function restoreStored(raw: unknown, depth: number, where: string, droppe
     dropped.push(where);
     return null;
   }
-  if (!isObject(raw)) {
+  if (!isRecord(raw)) {
     if (raw !== null) dropped.push(where);
     return null;
   }

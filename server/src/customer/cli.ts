@@ -184,15 +184,7 @@ async function main(argv: string[]): Promise<number> {
   try {
     // The SDK retries an unreachable server for ever; a command should say so and stop.
     const timedOut = new Promise<never>((_resolve, reject) => {
-      timer = setTimeout(
-        () =>
-          reject(
-            new Error(
-              `the realtime database at ${address.origin} did not answer within ${timeoutMs / 1000} s`,
-            ),
-          ),
-        timeoutMs,
-      );
+      timer = setTimeout(() => reject(new Error(noAnswer(address, timeoutMs))), timeoutMs);
     });
     const written = await Promise.race([run(database), timedOut]);
     for (const line of written) console.log(format(line));
@@ -230,17 +222,23 @@ function chatLine(line: ChatLine, chat: { customerName: string; agentName: strin
   return `${time} ${who}: ${line.message}${picture}`;
 }
 
-/** Prints the conversation, then each new message as it comes, until interrupted. */
-async function followChat(
+const noAnswer = (address: URL, timeoutMs: number) =>
+  `the realtime database at ${address.origin} did not answer within ${timeoutMs / 1000} s`;
+
+/**
+ * Waits for the database's first answer at `path`. The SDK retries an unreachable server for ever,
+ * so where none comes in time this says so, lets `giveUp` stop what it started, and ends the process.
+ */
+async function firstAnswer(
+  database: ReturnType<typeof openCustomerDatabase>,
   address: URL,
-  chat: { customerId: string; agentId: string; customerName: string; agentName: string },
+  path: string,
   timeoutMs: number,
-): Promise<number> {
-  const database = openCustomerDatabase(address.href);
+  giveUp: () => void = () => {},
+): Promise<void> {
   let answered = false;
-  const stop = watchChat(database.root, chat, (line) => console.log(chatLine(line, chat)));
   const first = new Promise<void>((resolveFirst) => {
-    const off = onValue(child(database.root, `chats/${chat.customerId}/${chat.agentId}`), () => {
+    const off = onValue(child(database.root, path), () => {
       answered = true;
       off();
       resolveFirst();
@@ -248,19 +246,33 @@ async function followChat(
   });
   const timer = setTimeout(() => {
     if (answered) return;
-    console.error(
-      `customer: the realtime database at ${address.origin} did not answer within ${timeoutMs / 1000} s`,
-    );
-    stop();
+    console.error(`customer: ${noAnswer(address, timeoutMs)}`);
+    giveUp();
     void database.close().then(() => process.exit(1));
   }, timeoutMs);
   await first;
   clearTimeout(timer);
-  console.error(`(following the conversation of ${chat.customerId} with agent ${chat.agentId}; Ctrl-C ends)`);
-  await new Promise<void>((done) => {
+}
+
+/** Settles at Ctrl-C or when the process is asked to end. */
+function interrupted(): Promise<void> {
+  return new Promise<void>((done) => {
     process.once('SIGINT', () => done());
     process.once('SIGTERM', () => done());
   });
+}
+
+/** Prints the conversation, then each new message as it comes, until interrupted. */
+async function followChat(
+  address: URL,
+  chat: { customerId: string; agentId: string; customerName: string; agentName: string },
+  timeoutMs: number,
+): Promise<number> {
+  const database = openCustomerDatabase(address.href);
+  const stop = watchChat(database.root, chat, (line) => console.log(chatLine(line, chat)));
+  await firstAnswer(database, address, `chats/${chat.customerId}/${chat.agentId}`, timeoutMs, stop);
+  console.error(`(following the conversation of ${chat.customerId} with agent ${chat.agentId}; Ctrl-C ends)`);
+  await interrupted();
   stop();
   await database.close();
   return 0;
@@ -269,29 +281,10 @@ async function followChat(
 /** Prints each call record now stored, then every change under calls, until interrupted. */
 async function watchRequests(address: URL, timeoutMs: number): Promise<number> {
   const database = openCustomerDatabase(address.href);
-  let answered = false;
-  const first = new Promise<void>((resolveFirst) => {
-    const off = onValue(child(database.root, 'calls'), () => {
-      answered = true;
-      off();
-      resolveFirst();
-    });
-  });
-  const timer = setTimeout(() => {
-    if (answered) return;
-    console.error(
-      `customer: the realtime database at ${address.origin} did not answer within ${timeoutMs / 1000} s`,
-    );
-    void database.close().then(() => process.exit(1));
-  }, timeoutMs);
-  await first;
-  clearTimeout(timer);
+  await firstAnswer(database, address, 'calls', timeoutMs);
   console.error(`(watching production/calls at ${address.origin}; Ctrl-C ends)`);
   const stop = watchCalls(database.root, (change) => console.log(describeCallChange(change)));
-  await new Promise<void>((done) => {
-    process.once('SIGINT', () => done());
-    process.once('SIGTERM', () => done());
-  });
+  await interrupted();
   stop();
   await database.close();
   return 0;

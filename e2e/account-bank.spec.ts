@@ -4,8 +4,8 @@ import { expectAccessible } from './a11y.ts';
 import { backendReader } from './backend.ts';
 import { launchBrowser } from './chromium.ts';
 import { startOwnStack, type OwnStack } from './own-stack.ts';
-import { collectErrors, screenshot } from './pages.ts';
-import { signedInContext } from './session.ts';
+import { screenshot } from './pages.ts';
+import { signedInPage } from './session.ts';
 
 // Bank accounts of the demo agent change here: a stack of this journey's own.
 let stack: OwnStack;
@@ -46,10 +46,7 @@ describe('bank accounts', () => {
     const before = await accounts();
     const banks = await backend.get<{ id: number; name: string }[]>('/bank/get.json');
 
-    const context = await signedInContext(browser, stack.baseUrl);
-    const page = await context.newPage();
-    const errors = collectErrors(page);
-    await page.goto(`${stack.baseUrl}/app/profile`);
+    const { context, page, errors } = await signedInPage(browser, stack.baseUrl, '/app/profile');
     await page.locator('[data-testid=profile-payment]').click();
     await page.waitForURL(/\/app\/payment$/);
     const rows = page.locator('[data-testid=account-row]');

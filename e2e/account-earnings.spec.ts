@@ -1,20 +1,11 @@
-import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
-import type { Browser } from 'playwright-core';
+import { describe, expect, inject, it } from 'vitest';
 import { expectAccessible } from './a11y.ts';
 import { backendReader, grouped } from './backend.ts';
-import { launchBrowser } from './chromium.ts';
-import { collectErrors, screenTitle, screenshot } from './pages.ts';
-import { signedInContext } from './session.ts';
+import { browserForFile, screenshot, screenTitle } from './pages.ts';
+import { signedInPage } from './session.ts';
 
 const baseUrl = inject('baseUrl');
-let browser: Browser;
-
-beforeAll(async () => {
-  browser = await launchBrowser();
-});
-afterAll(async () => {
-  await browser?.close();
-});
+const browser = browserForFile();
 
 interface Incomes {
   total: number;
@@ -29,10 +20,7 @@ describe('earnings and ratings', () => {
     const profile = await backend.get<{ sold: number; prospect: number }>('/user/profile.json');
     const ratings = await backend.get<unknown[]>('/post/get/rating.json');
 
-    const context = await signedInContext(browser, baseUrl);
-    const page = await context.newPage();
-    const errors = collectErrors(page);
-    await page.goto(`${baseUrl}/app/earnings`);
+    const { context, page, errors } = await signedInPage(browser(), baseUrl, '/app/earnings');
     const total = page.locator('[data-testid=earnings-total]');
     await expect.poll(() => total.innerText()).toBe(`Rp. ${grouped(income.total)}`);
     expect(await page.locator('[data-testid=earnings-sales]').innerText()).toContain(

@@ -6,8 +6,8 @@ import { expectAccessible } from './a11y.ts';
 import { backendReader } from './backend.ts';
 import { launchBrowser } from './chromium.ts';
 import { startOwnStack, type OwnStack } from './own-stack.ts';
-import { collectErrors, screenTitle, screenshot } from './pages.ts';
-import { signedInContext } from './session.ts';
+import { screenTitle, screenshot } from './pages.ts';
+import { signedInPage } from './session.ts';
 
 // A terms post with hostile markup is added to the data: a stack of this journey's own.
 let stack: OwnStack;
@@ -43,10 +43,7 @@ describe('information pages', () => {
     const terms = await backend.get<{ title: string }[]>('/post/get/toc.json');
     const customers = await backend.get<unknown[]>('/customer/get.json');
 
-    const context = await signedInContext(browser, stack.baseUrl);
-    const page = await context.newPage();
-    const errors = collectErrors(page);
-    await page.goto(`${stack.baseUrl}/app/promo-detail/2`);
+    const { context, page, errors } = await signedInPage(browser, stack.baseUrl, '/app/promo-detail/2');
     await expect.poll(() => page.locator('[data-testid=promo-title]').innerText()).toBe(promos[2].title);
     expect(await page.locator('[data-testid=promo-content]').innerText()).toBe(promos[2].content.trim());
     expect(await page.evaluate(() => window.tembra!.rootData.promos?.length)).toBe(promos.length);

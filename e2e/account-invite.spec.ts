@@ -1,27 +1,18 @@
-import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
-import type { Browser } from 'playwright-core';
+import { describe, expect, inject, it } from 'vitest';
 import { hexDecode } from '../common/hex.ts';
 import { expectAccessible } from './a11y.ts';
 import { backendReader } from './backend.ts';
-import { launchBrowser } from './chromium.ts';
-import { collectErrors, screenTitle, screenshot } from './pages.ts';
+import { browserForFile, collectErrors, screenshot, screenTitle } from './pages.ts';
 import { signedInContext } from './session.ts';
 
 const baseUrl = inject('baseUrl');
-let browser: Browser;
-
-beforeAll(async () => {
-  browser = await launchBrowser();
-});
-afterAll(async () => {
-  await browser?.close();
-});
+const browser = browserForFile();
 
 describe('invitations', () => {
   it('shows the backend code of the agent, copies the run code, and invites a contact by a link to the registration page', async () => {
     const backend = await backendReader(baseUrl);
     const profile = await backend.get<{ id: number; user: { name: string } }>('/user/profile.json');
-    const context = await signedInContext(browser, baseUrl);
+    const context = await signedInContext(browser(), baseUrl);
     await context.grantPermissions(['clipboard-read', 'clipboard-write'], { origin: baseUrl });
     const page = await context.newPage();
     const errors = collectErrors(page);

@@ -4,8 +4,8 @@ import { expectAccessible } from './a11y.ts';
 import { backendReader } from './backend.ts';
 import { launchBrowser } from './chromium.ts';
 import { startOwnStack, type OwnStack } from './own-stack.ts';
-import { collectErrors, phoneContext, screenshot } from './pages.ts';
-import { signedInContext } from './session.ts';
+import { phoneContext, screenshot } from './pages.ts';
+import { signedInPage } from './session.ts';
 
 // The demo agent's profile changes here: a stack of this journey's own.
 let stack: OwnStack;
@@ -38,10 +38,7 @@ describe('profile', () => {
   it('stores an edited name and phone, and a picture from the file chooser', async () => {
     const backend = await backendReader(stack.baseUrl);
     const before = await backend.get<Profile>('/user/profile.json');
-    const context = await signedInContext(browser, stack.baseUrl);
-    const page = await context.newPage();
-    const errors = collectErrors(page);
-    await page.goto(`${stack.baseUrl}/app/profile`);
+    const { context, page, errors } = await signedInPage(browser, stack.baseUrl, '/app/profile');
     const name = screen(page).locator('[data-testid=profile-name]');
     await expect.poll(() => name.innerText()).toBe(before.user.name.toUpperCase());
     const edit = screen(page).locator('[data-testid=profile-edit]');

@@ -1,20 +1,11 @@
-import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
-import type { Browser } from 'playwright-core';
+import { describe, expect, inject, it } from 'vitest';
 import { expectAccessible } from './a11y.ts';
 import { backendReader, grouped } from './backend.ts';
-import { launchBrowser } from './chromium.ts';
-import { collectErrors, screenshot } from './pages.ts';
-import { signedInContext } from './session.ts';
+import { browserForFile, screenshot } from './pages.ts';
+import { signedInPage } from './session.ts';
 
 const baseUrl = inject('baseUrl');
-let browser: Browser;
-
-beforeAll(async () => {
-  browser = await launchBrowser();
-});
-afterAll(async () => {
-  await browser?.close();
-});
+const browser = browserForFile();
 
 interface Sale {
   id: number;
@@ -33,10 +24,7 @@ describe('sale history', () => {
     const chosen = sales[1];
     const sale = await backend.get<Sale>(`/sales/show/${chosen.id}.json`);
 
-    const context = await signedInContext(browser, baseUrl);
-    const page = await context.newPage();
-    const errors = collectErrors(page);
-    await page.goto(`${baseUrl}/app/earnings`);
+    const { context, page, errors } = await signedInPage(browser(), baseUrl, '/app/earnings');
     await page.locator('[data-testid=earnings-sales]').click();
     await page.waitForURL(/\/app\/sales$/);
     const cards = page.locator('[data-testid=sale-card]');
@@ -80,10 +68,7 @@ describe('sale history', () => {
   });
 
   it('takes the loading indicator down and says so when a sale cannot be loaded', async () => {
-    const context = await signedInContext(browser, baseUrl);
-    const page = await context.newPage();
-    const errors = collectErrors(page);
-    await page.goto(`${baseUrl}/app/home`);
+    const { context, page, errors } = await signedInPage(browser(), baseUrl, '/app/home');
     await page.waitForFunction(() => !!window.tembra?.userData.id);
     await page.evaluate(() => window.tembra!.open('/app/saledetail/987654'));
     const alert = page.locator('ion-alert');

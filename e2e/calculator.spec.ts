@@ -1,19 +1,11 @@
-import { afterAll, beforeAll, expect, inject, it } from 'vitest';
-import type { Browser } from 'playwright-core';
-import { launchBrowser } from './chromium.ts';
+import { expect, inject, it } from 'vitest';
 import { expectAccessible } from './a11y.ts';
-import { collectErrors, phoneContext } from './pages.ts';
+import { browserForFile, collectErrors, phoneContext } from './pages.ts';
 
-let browser: Browser;
-beforeAll(async () => {
-  browser = await launchBrowser();
-});
-afterAll(async () => {
-  await browser?.close();
-});
+const browser = browserForFile();
 
 it('the running app offers the instalment calculator in the console', async () => {
-  const context = await phoneContext(browser);
+  const context = await phoneContext(browser());
   const page = await context.newPage();
   const errors = collectErrors(page);
   await page.goto(inject('baseUrl'));

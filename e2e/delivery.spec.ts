@@ -1,19 +1,11 @@
 import { request as httpRequest } from 'node:http';
-import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
-import type { Browser } from 'playwright-core';
+import { describe, expect, inject, it } from 'vitest';
 import { expectAccessible } from './a11y.ts';
-import { launchBrowser } from './chromium.ts';
-import { collectErrors, phoneContext, screenshot } from './pages.ts';
+import { browserForFile, collectErrors, phoneContext, screenshot } from './pages.ts';
 import { agentAuthorization } from './session.ts';
 
 const baseUrl = inject('baseUrl');
-let browser: Browser;
-beforeAll(async () => {
-  browser = await launchBrowser();
-});
-afterAll(async () => {
-  await browser?.close();
-});
+const browser = browserForFile();
 
 interface Head {
   status: number;
@@ -36,7 +28,7 @@ function get(path: string, headers: Record<string, string>): Promise<Head> {
 
 describe('delivery of the app over the network', () => {
   it('sends the page, its scripts, the maps client and the backend JSON compressed and cached as they should be', async () => {
-    const context = await phoneContext(browser);
+    const context = await phoneContext(browser());
     const page = await context.newPage();
     const errors = collectErrors(page);
     const scripts: string[] = [];

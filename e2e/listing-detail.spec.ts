@@ -1,23 +1,14 @@
-import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
-import type { Browser } from 'playwright-core';
-import { launchBrowser } from './chromium.ts';
+import { describe, expect, inject, it } from 'vitest';
 import { expectAccessible } from './a11y.ts';
-import { screenshot } from './pages.ts';
+import { browserForFile, screenshot } from './pages.ts';
 import { listingsOf, modalSettled, openSignedIn, rupiah, showDetail } from './listings.ts';
 
 const baseUrl = inject('baseUrl');
-let browser: Browser;
-
-beforeAll(async () => {
-  browser = await launchBrowser();
-});
-afterAll(async () => {
-  await browser?.close();
-});
+const browser = browserForFile();
 
 describe('property detail', () => {
   it('shows a listing in full and opens a similar one in the same screen', async () => {
-    const { context, page, errors } = await openSignedIn(browser, baseUrl);
+    const { context, page, errors } = await openSignedIn(browser(), baseUrl);
     const listings = await listingsOf(page);
     const listing = listings.find((l) => l.type === 'default' && (l.facilities as unknown[]).length > 0)!;
     await showDetail(page, listing);

@@ -1,25 +1,16 @@
-import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
-import type { Browser } from 'playwright-core';
-import { launchBrowser } from './chromium.ts';
+import { describe, expect, inject, it } from 'vitest';
 import { expectAccessible } from './a11y.ts';
-import { screenshot } from './pages.ts';
+import { browserForFile, screenshot } from './pages.ts';
 import { modalSettled, openSignedIn, rupiah } from './listings.ts';
 
 const baseUrl = inject('baseUrl');
-let browser: Browser;
-
-beforeAll(async () => {
-  browser = await launchBrowser();
-});
-afterAll(async () => {
-  await browser?.close();
-});
+const browser = browserForFile();
 
 const JAKARTA = { latitude: -6.2, longitude: 106.82 };
 
 describe('listing markers on the home map', () => {
   it('zooms into a tapped cluster; a tapped listing and then its card open its detail', async () => {
-    const { context, page, errors } = await openSignedIn(browser, baseUrl, {
+    const { context, page, errors } = await openSignedIn(browser(), baseUrl, {
       geolocation: JAKARTA,
       permissions: ['geolocation'],
     });

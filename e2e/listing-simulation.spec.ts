@@ -1,19 +1,11 @@
-import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
-import type { Browser, Page } from 'playwright-core';
-import { launchBrowser } from './chromium.ts';
+import { describe, expect, inject, it } from 'vitest';
+import type { Page } from 'playwright-core';
 import { expectAccessible } from './a11y.ts';
-import { screenshot } from './pages.ts';
+import { browserForFile, screenshot } from './pages.ts';
 import { listingsOf, modalSettled, openSignedIn, rupiah, showDetail } from './listings.ts';
 
 const baseUrl = inject('baseUrl');
-let browser: Browser;
-
-beforeAll(async () => {
-  browser = await launchBrowser();
-});
-afterAll(async () => {
-  await browser?.close();
-});
+const browser = browserForFile();
 
 /** The calculator's first instalment for the loan, asked of the console global. */
 async function firstInstalment(page: Page, method: string, tenor: number): Promise<number> {
@@ -32,7 +24,7 @@ async function firstInstalment(page: Page, method: string, tenor: number): Promi
 
 describe('instalment simulation', () => {
   it('works out the listing price’s instalments with the calculator and lists only the rows on screen', async () => {
-    const { context, page, errors } = await openSignedIn(browser, baseUrl);
+    const { context, page, errors } = await openSignedIn(browser(), baseUrl);
     await page.waitForFunction(() => !!window.Angsuran);
     const listing = (await listingsOf(page))[3];
     await showDetail(page, { ...listing, price: 1_500_000_000 });

@@ -1,24 +1,15 @@
-import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
-import type { Browser } from 'playwright-core';
-import { launchBrowser } from './chromium.ts';
-import { screenshot } from './pages.ts';
+import { describe, expect, inject, it } from 'vitest';
+import { browserForFile, screenshot } from './pages.ts';
 import { listingsOf, openSignedIn, showDetail } from './listings.ts';
 
 const baseUrl = inject('baseUrl');
-let browser: Browser;
-
-beforeAll(async () => {
-  browser = await launchBrowser();
-});
-afterAll(async () => {
-  await browser?.close();
-});
+const browser = browserForFile();
 
 const PLAYER = 'https://www.youtube.com/embed/tembraDemo01';
 
 describe('project video', () => {
   it('embeds only a known player, sandboxed; other addresses become a link or nothing', async () => {
-    const { context, page, errors } = await openSignedIn(browser, baseUrl);
+    const { context, page, errors } = await openSignedIn(browser(), baseUrl);
     // The player's own page, served here: this machine reaches no video host.
     await context.route('https://www.youtube.com/**', (route) =>
       route.fulfill({ contentType: 'text/html', body: '<p id="player">player</p>' }),

@@ -1,20 +1,12 @@
-import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
-import type { Browser, Page } from 'playwright-core';
-import { launchBrowser } from './chromium.ts';
+import { describe, expect, inject, it } from 'vitest';
+import type { Page } from 'playwright-core';
 import { expectAccessible } from './a11y.ts';
-import { collectErrors, screenshot } from './pages.ts';
-import { signedInContext } from './session.ts';
+import { browserForFile, screenshot } from './pages.ts';
+import { signedInPage } from './session.ts';
 import type { GoogleMaps } from '../app/src/maps/GoogleMaps.ts';
 
 const baseUrl = inject('baseUrl');
-let browser: Browser;
-
-beforeAll(async () => {
-  browser = await launchBrowser();
-});
-afterAll(async () => {
-  await browser?.close();
-});
+const browser = browserForFile();
 
 declare global {
   interface Window {
@@ -31,10 +23,7 @@ const LISTINGS = [
 ];
 
 async function openSignedIn(): Promise<{ page: Page; errors: string[] }> {
-  const context = await signedInContext(browser, baseUrl);
-  const page = await context.newPage();
-  const errors = collectErrors(page);
-  await page.goto(`${baseUrl}/app/home`);
+  const { page, errors } = await signedInPage(browser(), baseUrl, '/app/home');
   await page.waitForFunction(() => !!window.tembra?.userData.id && !!window.tembraMaps);
   return { page, errors };
 }

@@ -1,19 +1,11 @@
-import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
-import type { Browser, Page } from 'playwright-core';
-import { launchBrowser } from './chromium.ts';
+import { describe, expect, inject, it } from 'vitest';
+import type { Page } from 'playwright-core';
 import { expectAccessible } from './a11y.ts';
-import { screenshot } from './pages.ts';
+import { browserForFile, screenshot } from './pages.ts';
 import { listingsOf, modalSettled, openSignedIn, showDetail, type ListingRecord } from './listings.ts';
 
 const baseUrl = inject('baseUrl');
-let browser: Browser;
-
-beforeAll(async () => {
-  browser = await launchBrowser();
-});
-afterAll(async () => {
-  await browser?.close();
-});
+const browser = browserForFile();
 
 // The agent stands in Bogor, some 45 km from every listing around Jakarta.
 const AGENT = { latitude: -6.595, longitude: 106.816 };
@@ -47,7 +39,7 @@ async function openNearbyFor(page: Page, listing: ListingRecord) {
 
 describe('places nearby', () => {
   it('lists the schools around the listing, not around the agent, and each tab brings its own markers', async () => {
-    const { context, page, errors } = await openSignedIn(browser, baseUrl, {
+    const { context, page, errors } = await openSignedIn(browser(), baseUrl, {
       geolocation: AGENT,
       permissions: ['geolocation'],
     });

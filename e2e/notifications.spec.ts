@@ -9,7 +9,7 @@ import { expectAccessible } from './a11y.ts';
 import { launchBrowser } from './chromium.ts';
 import { startOwnStack, type OwnStack } from './own-stack.ts';
 import { collectErrors, screenshot, screenTitle } from './pages.ts';
-import { signedInContext } from './session.ts';
+import { signedInContext, signedInPage } from './session.ts';
 
 const KEY = 'kunci-pasar-e2e';
 let stack: OwnStack;
@@ -88,10 +88,7 @@ describe('notification feed', () => {
   });
 
   it('shows a sample message in the same layout, with the conversation list behind its back arrow', async () => {
-    const context = await signedInContext(browser, stack.baseUrl);
-    const page = await context.newPage();
-    const errors = collectErrors(page);
-    await page.goto(`${stack.baseUrl}/app/message/0`);
+    const { context, page, errors } = await signedInPage(browser, stack.baseUrl, '/app/message/0');
     await page.waitForFunction(() => !!window.tembra?.userData.id);
     expect(await screenTitle(page)).toBe('Pesan');
     const card = page.locator('.ion-page:not(.ion-page-hidden) [data-testid=detail-card]:visible');

@@ -1,25 +1,14 @@
-import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
-import type { Browser } from 'playwright-core';
+import { describe, expect, inject, it } from 'vitest';
 import { expectAccessible } from './a11y.ts';
-import { launchBrowser } from './chromium.ts';
-import { collectErrors, screenshot } from './pages.ts';
-import { signedInContext } from './session.ts';
+import { browserForFile, screenshot } from './pages.ts';
+import { signedInPage } from './session.ts';
 
 const baseUrl = inject('baseUrl');
-let browser: Browser;
-beforeAll(async () => {
-  browser = await launchBrowser();
-});
-afterAll(async () => {
-  await browser?.close();
-});
+const browser = browserForFile();
 
 describe('a start without a network', () => {
   it('after one visit, a reload with the stack out of reach still opens the shell from the worker', async () => {
-    const context = await signedInContext(browser, baseUrl);
-    const page = await context.newPage();
-    const errors = collectErrors(page);
-    await page.goto(`${baseUrl}/app/home`);
+    const { context, page, errors } = await signedInPage(browser(), baseUrl, '/app/home');
     await page.waitForFunction(() => !!window.tembra?.userData.id);
     // The worker has taken the whole shell in.
     await page.evaluate(async () => {

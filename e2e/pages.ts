@@ -1,5 +1,7 @@
 import { mkdirSync } from 'node:fs';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
+import { afterAll, beforeAll } from 'vitest';
+import { launchBrowser } from './chromium.ts';
 
 /** Errors the page reports; a journey ends by asserting there were none. */
 export function collectErrors(page: Page): string[] {
@@ -9,6 +11,24 @@ export function collectErrors(page: Page): string[] {
     if (message.type() === 'error') errors.push(`console: ${message.text()}`);
   });
   return errors;
+}
+
+/**
+ * One browser for the spec file that calls this at its top: launched before its first case and
+ * closed after its last. Read through the getter, which fails plainly where the launch has not run.
+ */
+export function browserForFile(): () => Browser {
+  let browser: Browser | undefined;
+  beforeAll(async () => {
+    browser = await launchBrowser();
+  });
+  afterAll(async () => {
+    await browser?.close();
+  });
+  return () => {
+    if (!browser) throw new Error('the browser is launched in beforeAll: read it inside a case');
+    return browser;
+  };
 }
 
 export async function phoneContext(

@@ -1,5 +1,5 @@
-import type { Browser, BrowserContext } from 'playwright-core';
-import { phoneContext } from './pages.ts';
+import type { Browser, BrowserContext, Page } from 'playwright-core';
+import { collectErrors, phoneContext } from './pages.ts';
 import { DEMO_AGENT, DEMO_PASSWORD } from './stack-settings.ts';
 
 /** Signs the demo agent in at the backend and returns the stored form of the authorization value. */
@@ -30,4 +30,18 @@ export async function signedInContext(
     }
   }, authorization);
   return context;
+}
+
+/** A page of a new signed-in context (see `signedInContext`), opened at `path`, and the errors it reports. */
+export async function signedInPage(
+  browser: Browser,
+  baseUrl: string,
+  path: string,
+  options: Parameters<Browser['newContext']>[0] = {},
+): Promise<{ context: BrowserContext; page: Page; errors: string[] }> {
+  const context = await signedInContext(browser, baseUrl, options);
+  const page = await context.newPage();
+  const errors = collectErrors(page);
+  await page.goto(baseUrl + path);
+  return { context, page, errors };
 }

@@ -1,25 +1,14 @@
-import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
-import type { Browser, Page } from 'playwright-core';
-import { launchBrowser } from './chromium.ts';
+import { describe, expect, inject, it } from 'vitest';
+import type { Page } from 'playwright-core';
 import { expectAccessible } from './a11y.ts';
-import { collectErrors, screenTitle, screenshot } from './pages.ts';
-import { signedInContext } from './session.ts';
+import { browserForFile, screenshot, screenTitle } from './pages.ts';
+import { signedInPage } from './session.ts';
 
 const baseUrl = inject('baseUrl');
-let browser: Browser;
-
-beforeAll(async () => {
-  browser = await launchBrowser();
-});
-afterAll(async () => {
-  await browser?.close();
-});
+const browser = browserForFile();
 
 async function openApp(path: string): Promise<{ page: Page; errors: string[] }> {
-  const context = await signedInContext(browser, baseUrl);
-  const page = await context.newPage();
-  const errors = collectErrors(page);
-  await page.goto(baseUrl + path);
+  const { page, errors } = await signedInPage(browser(), baseUrl, path);
   // Signed in: the profile has been taken in and the sign-in screen stays down.
   await page.waitForFunction(() => !!window.tembra?.userData.id);
   return { page, errors };

@@ -1,25 +1,17 @@
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
-import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
-import type { Browser, BrowserContextOptions, Page, Request } from 'playwright-core';
+import { describe, expect, inject, it } from 'vitest';
+import type { BrowserContextOptions, Page, Request } from 'playwright-core';
 import { buildStack } from '../server/src/stack.ts';
 import { expectAccessible } from './a11y.ts';
-import { launchBrowser } from './chromium.ts';
 import { startOwnStack } from './own-stack.ts';
-import { phoneContext, screenTitle, screenshot } from './pages.ts';
+import { browserForFile, phoneContext, screenshot, screenTitle } from './pages.ts';
 import { DEMO_AGENT, DEMO_CUSTOMER, DEMO_PASSWORD } from './stack-settings.ts';
 
 const baseUrl = inject('baseUrl');
 const JAKARTA = { latitude: -6.2, longitude: 106.816 };
-let browser: Browser;
-
-beforeAll(async () => {
-  browser = await launchBrowser();
-});
-afterAll(async () => {
-  await browser?.close();
-});
+const browser = browserForFile();
 
 interface PageError {
   text: string;
@@ -46,7 +38,7 @@ function unexpected(errors: PageError[], refused: RegExp[] = []): string[] {
 }
 
 async function openApp(path: string, options: BrowserContextOptions = {}, origin = baseUrl) {
-  const context = await phoneContext(browser, options);
+  const context = await phoneContext(browser(), options);
   const page = await context.newPage();
   const errors = collectErrors(page);
   await page.goto(origin + path);

@@ -1,8 +1,7 @@
-import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
-import type { Browser, Page } from 'playwright-core';
+import { describe, expect, inject, it } from 'vitest';
+import type { Page } from 'playwright-core';
 import { expectAccessible } from './a11y.ts';
-import { launchBrowser } from './chromium.ts';
-import { collectErrors, screenshot } from './pages.ts';
+import { browserForFile, collectErrors, screenshot } from './pages.ts';
 import { signedInContext } from './session.ts';
 
 const baseUrl = inject('baseUrl');
@@ -18,13 +17,7 @@ const REFRESH_LOADS = [
   'customer/get',
 ].map((path) => `${APP}/${path}.json`);
 
-let browser: Browser;
-beforeAll(async () => {
-  browser = await launchBrowser();
-});
-afterAll(async () => {
-  await browser?.close();
-});
+const browser = browserForFile();
 
 declare global {
   interface Window {
@@ -42,7 +35,7 @@ const chartDrawn = (page: Page) =>
 
 describe('a signed-in start', () => {
   it('asks the backend for each load of the home refresh once, and the chart redraws on "data.reloaded"', async () => {
-    const context = await signedInContext(browser, baseUrl, {
+    const context = await signedInContext(browser(), baseUrl, {
       geolocation: { latitude: -6.2, longitude: 106.816 },
       permissions: ['geolocation'],
     });

@@ -1,26 +1,18 @@
-import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
-import type { Browser, Page } from 'playwright-core';
+import { describe, expect, inject, it } from 'vitest';
+import type { Page } from 'playwright-core';
 import { expectAccessible } from './a11y.ts';
-import { launchBrowser } from './chromium.ts';
-import { collectErrors, screenshot } from './pages.ts';
+import { browserForFile, collectErrors, screenshot } from './pages.ts';
 import { signedInContext } from './session.ts';
 
 const baseUrl = inject('baseUrl');
-let browser: Browser;
-
-beforeAll(async () => {
-  browser = await launchBrowser();
-});
-afterAll(async () => {
-  await browser?.close();
-});
+const browser = browserForFile();
 
 const PROFILE = /\/user\/profile\.json$/;
 const loginModal = (page: Page) => page.locator('[data-testid=modal-login]');
 
 /** The stored session with another key of the agent's beside it, and the profile request held back. */
 async function startWith(profileReply: 'network-error' | number) {
-  const context = await signedInContext(browser, baseUrl);
+  const context = await signedInContext(browser(), baseUrl);
   await context.addInitScript(() => localStorage.setItem('favorites', '[7]'));
   const page = await context.newPage();
   const errors = collectErrors(page);

@@ -1,26 +1,14 @@
 import { describe, expect, it } from 'vitest';
-import { createBaseData, type BaseData } from './base-data.ts';
-import {
-  fakeBackend,
-  fixedGps,
-  heldReply,
-  memoryStorage,
-  settle,
-  TEST_ORIGIN,
-  type FakeBackend,
-} from './fake-backend.ts';
+import { type BaseData } from './base-data.ts';
+import { fakeBackend, fakeBaseData, fixedGps, heldReply, settle, type FakeBackend } from './fake-backend.ts';
 
 const APP = '/web/property_app';
 
 function client(backend: FakeBackend, stored: Record<string, string> = {}) {
-  const headers: Record<string, string> = { Accept: 'application/json' };
-  const baseData = createBaseData({
-    baseUrl: TEST_ORIGIN,
-    headers,
-    storage: memoryStorage(stored),
+  const { baseData, headers } = fakeBaseData(backend, {
+    stored,
+    headers: { Accept: 'application/json' },
     gps: fixedGps(-6.175382, 106.827164),
-    device: {},
-    send: backend.send,
   });
   return { baseData, headers };
 }

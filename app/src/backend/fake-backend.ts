@@ -1,5 +1,7 @@
 /** A stand-in for fetch in unit tests: records what is sent and answers from a table of replies. */
 
+import { createBaseData } from './base-data.ts';
+
 export interface SentRequest {
   method: string;
   /** Path and query under the origin, e.g. "/web/property_app/bank/get.json". */
@@ -79,4 +81,32 @@ export function memoryStorage(initial: Record<string, string> = {}): Storage {
     removeItem: (key) => void items.delete(key),
     clear: () => items.clear(),
   };
+}
+
+/**
+ * The app's backend client over `backend`, with the items a test has stored, the headers it sends
+ * along (the same object the client keeps, so a test can read what sign-in set) and a fixed position.
+ */
+export function fakeBaseData(
+  backend: FakeBackend,
+  {
+    stored = {},
+    headers = {},
+    gps = fixedGps(),
+  }: {
+    stored?: Record<string, string>;
+    headers?: Record<string, string>;
+    gps?: ReturnType<typeof fixedGps>;
+  } = {},
+) {
+  const storage = memoryStorage(stored);
+  const baseData = createBaseData({
+    baseUrl: TEST_ORIGIN,
+    headers,
+    storage,
+    gps,
+    device: {},
+    send: backend.send,
+  });
+  return { baseData, storage, headers };
 }

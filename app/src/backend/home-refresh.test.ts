@@ -1,15 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { createRootData, createSharedMembers } from '../shell/state.ts';
-import { createBaseData } from './base-data.ts';
-import {
-  fakeBackend,
-  fixedGps,
-  heldReply,
-  memoryStorage,
-  settle,
-  TEST_ORIGIN,
-  type FakeBackend,
-} from './fake-backend.ts';
+import { fakeBackend, fakeBaseData, heldReply, settle, type FakeBackend } from './fake-backend.ts';
 import { createHomeRefresh } from './home-refresh.ts';
 
 const APP = '/web/property_app';
@@ -25,14 +16,7 @@ const replies = (): FakeBackend['replies'] => ({
 });
 
 function setup(backend: FakeBackend, session: () => unknown = () => 'Bearer a') {
-  const baseData = createBaseData({
-    baseUrl: TEST_ORIGIN,
-    headers: {},
-    storage: memoryStorage(),
-    gps: fixedGps(),
-    device: {},
-    send: backend.send,
-  });
+  const { baseData } = fakeBaseData(backend);
   const rootData = createRootData();
   const members = createSharedMembers();
   return { rootData, members, refresh: createHomeRefresh(baseData, rootData, members, session) };

@@ -1,6 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { createBaseData } from './base-data.ts';
-import { fakeBackend, fixedGps, memoryStorage, settle, TEST_ORIGIN, type FakeReply } from './fake-backend.ts';
+import { fakeBackend, fakeBaseData, settle, type FakeReply } from './fake-backend.ts';
 import type { LoginAnswer } from './session-client.ts';
 
 const LOGIN = 'POST /web/api/login.json';
@@ -9,15 +8,9 @@ const ok = (body: unknown): FakeReply => ({ body });
 
 function setup(replies: Record<string, FakeReply>, stored: Record<string, string> = {}) {
   const backend = fakeBackend(replies);
-  const storage = memoryStorage(stored);
-  const headers: Record<string, string> = { Accept: 'application/json' };
-  const baseData = createBaseData({
-    baseUrl: TEST_ORIGIN,
-    headers,
-    storage,
-    gps: fixedGps(),
-    device: {},
-    send: backend.send,
+  const { baseData, storage, headers } = fakeBaseData(backend, {
+    stored,
+    headers: { Accept: 'application/json' },
   });
   return { backend, storage, headers, baseData };
 }

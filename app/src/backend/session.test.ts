@@ -3,14 +3,11 @@ import { describe, expect, it, vi } from 'vitest';
 import { createEventBus } from '../shell/events.ts';
 import { createModalRegistry } from '../shell/modals.ts';
 import { createRootData, createSharedMembers, type UserData } from '../shell/state.ts';
-import { createBaseData } from './base-data.ts';
 import {
   fakeBackend,
-  fixedGps,
+  fakeBaseData,
   heldReply,
-  memoryStorage,
   settle,
-  TEST_ORIGIN,
   type FakeBackend,
   type FakeReply,
 } from './fake-backend.ts';
@@ -39,16 +36,9 @@ function setup(replies: FakeBackend['replies'] = {}, stored: Record<string, stri
     },
     ...replies,
   });
-  const storage = memoryStorage(stored);
-  const headers: Record<string, string> = {};
-  if (stored.agent_auth) headers.Authorization = stored.agent_auth;
-  const baseData = createBaseData({
-    baseUrl: TEST_ORIGIN,
-    headers,
-    storage,
-    gps: fixedGps(),
-    device: {},
-    send: backend.send,
+  const { baseData, storage, headers } = fakeBaseData(backend, {
+    stored,
+    headers: stored.agent_auth ? { Authorization: stored.agent_auth } : {},
   });
   const rootData = createRootData();
   const members = createSharedMembers();

@@ -1,20 +1,7 @@
 import { describe, expect, it, vi } from 'vitest';
+import { memoryStorage } from '../backend/fake-backend.ts';
 import { openAppStorage } from './app-storage.ts';
 import type { SecureStorageService } from './device.ts';
-
-function memoryStorage(initial: Record<string, string> = {}): Storage {
-  const items = new Map(Object.entries(initial));
-  return {
-    get length() {
-      return items.size;
-    },
-    key: (index) => [...items.keys()][index] ?? null,
-    getItem: (key) => items.get(key) ?? null,
-    setItem: (key, value) => void items.set(key, String(value)),
-    removeItem: (key) => void items.delete(key),
-    clear: () => items.clear(),
-  };
-}
 
 function secureStore(initial: Record<string, string> = {}, fails: { get?: boolean; set?: boolean } = {}) {
   const items = new Map(Object.entries(initial));

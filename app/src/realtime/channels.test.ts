@@ -1,8 +1,8 @@
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import {
   connectClient,
-  removeDataDir,
   startRealtimeServer,
+  stopRealtimeServer,
   type RealtimeTestServer,
   type TestClient,
 } from '../../../server/src/realtime/test-harness.ts';
@@ -22,9 +22,7 @@ beforeAll(async () => {
   server = await startRealtimeServer();
 });
 afterAll(async () => {
-  await Promise.all(clients.map((c) => c.close()));
-  await server.close();
-  removeDataDir(server.dataDir);
+  await stopRealtimeServer(server, clients);
 });
 
 const until = async (check: () => boolean, ms = 5000) => {

@@ -5,9 +5,9 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { onChildAdded, onChildRemoved, set, type DataSnapshot } from 'firebase/database';
 import {
   connectClient,
-  removeDataDir,
   snapshotsOf,
   startRealtimeServer,
+  stopRealtimeServer,
   waitFor,
   type RealtimeTestServer,
   type TestClient,
@@ -37,9 +37,7 @@ describe('customer side', () => {
     customer = openCustomerDatabase(server.baseUrl, 'customer-test');
   });
   afterAll(async () => {
-    await Promise.all([agent.close(), customer.close()]);
-    await server.close();
-    removeDataDir(server.dataDir);
+    await stopRealtimeServer(server, [agent, customer]);
   });
 
   it("is heard by the agent's listeners: a call, its withdrawal and a notification signal", async () => {

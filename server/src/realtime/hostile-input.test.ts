@@ -11,6 +11,7 @@ import {
   removeDataDir,
   snapshotsOf,
   startRealtimeServer,
+  stopRealtimeServer,
   waitFor,
   type RealtimeTestServer,
   type TestClient,
@@ -91,8 +92,7 @@ describe('writes past the hosted database limits', () => {
   });
   afterAll(async () => {
     raw.socket.close();
-    await server.close();
-    removeDataDir(server.dataDir);
+    await stopRealtimeServer(server);
   });
 
   it.each([
@@ -179,9 +179,7 @@ describe('keys that name members of plain objects', () => {
   });
   afterAll(async () => {
     raw.socket.close();
-    await Promise.all(clients.map((made) => made.close()));
-    await server.close();
-    removeDataDir(server.dataDir);
+    await stopRealtimeServer(server, clients);
   });
 
   it.each([
@@ -219,9 +217,7 @@ describe('split messages', () => {
     server = await startRealtimeServer({ splitMessageMs: 300 });
   });
   afterAll(async () => {
-    await Promise.all(clients.map((made) => made.close()));
-    await server.close();
-    removeDataDir(server.dataDir);
+    await stopRealtimeServer(server, clients);
   });
 
   it('closes a socket whose split message grows past 16 MB', async () => {
@@ -267,8 +263,7 @@ describe('frames that break the rules', () => {
     server = await startRealtimeServer();
   });
   afterAll(async () => {
-    await server.close();
-    removeDataDir(server.dataDir);
+    await stopRealtimeServer(server);
   });
 
   it.each([
@@ -310,8 +305,7 @@ describe('requests the server cannot read', () => {
     server = await startRealtimeServer();
   });
   afterAll(async () => {
-    await server.close();
-    removeDataDir(server.dataDir);
+    await stopRealtimeServer(server);
   });
 
   it('refuses a repeated namespace on REST and the websocket, storing nothing', async () => {

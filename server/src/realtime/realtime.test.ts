@@ -37,6 +37,7 @@ import {
   removeDataDir,
   snapshotsOf,
   startRealtimeServer,
+  stopRealtimeServer,
   waitFor,
   type RealtimeTestServer,
   type TestClient,
@@ -57,9 +58,7 @@ describe('realtime server with the Firebase SDK', () => {
     server = await startRealtimeServer();
   });
   afterAll(async () => {
-    await Promise.all(clients.map((made) => made.close()));
-    await server.close();
-    removeDataDir(server.dataDir);
+    await stopRealtimeServer(server, clients);
   });
 
   it('gives child_added for the stored children, then for new ones, and child_removed on removal', async () => {
@@ -242,9 +241,7 @@ describe('filtered reads', () => {
     await setWithPriority(writer.ref('people/c'), { age: 25 }, 'x');
   });
   afterAll(async () => {
-    await writer.close();
-    await server.close();
-    removeDataDir(server.dataDir);
+    await stopRealtimeServer(server, [writer]);
   });
 
   it.each<[string, (at: DatabaseReference) => Query]>([
@@ -287,9 +284,7 @@ describe('idle clients', () => {
       expect(connected.filter((state) => state)).toHaveLength(1);
       expect(connected.at(-1)).toBe(true);
     } finally {
-      await Promise.all([idle.close(), writer.close()]);
-      await server.close();
-      removeDataDir(server.dataDir);
+      await stopRealtimeServer(server, [idle, writer]);
     }
   });
 });

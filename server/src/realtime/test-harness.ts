@@ -44,6 +44,17 @@ export function removeDataDir(dir: string): void {
   rmSync(dir, { recursive: true, force: true });
 }
 
+/** Ends a test server: its clients first, then the server, then its data folder. */
+export async function stopRealtimeServer(
+  server: RealtimeTestServer | undefined,
+  clients: { close(): Promise<void> }[] = [],
+): Promise<void> {
+  await Promise.all(clients.map((made) => made.close()));
+  if (!server) return;
+  await server.close();
+  removeDataDir(server.dataDir);
+}
+
 export interface TestClient {
   app: FirebaseApp;
   db: Database;

@@ -254,11 +254,18 @@ function drawRoadNames(
 export function createGround(initial: Look): L.GridLayer & { setLook(look: Look): void } {
   let look = initial;
   const Ground = L.GridLayer.extend({
-    createTile(coords: L.Coords) {
+    // Each tile is painted in a task of its own, as a downloaded one would arrive: a new map
+    // or a jump to another place then never paints its whole screenful in one long task.
+    // Leaflet shows a tile once `done` is called; a tile gone by then is simply dropped.
+    createTile(coords: L.Coords, done: L.DoneCallback) {
       const canvas = L.DomUtil.create('canvas', 'tmb-tile') as HTMLCanvasElement;
       canvas.style.width = '256px';
       canvas.style.height = '256px';
-      drawTile(canvas, coords.x, coords.y, coords.z, look);
+      const drawnLook = look;
+      setTimeout(() => {
+        drawTile(canvas, coords.x, coords.y, coords.z, drawnLook);
+        done(undefined, canvas);
+      }, 0);
       return canvas;
     },
   });

@@ -1,24 +1,12 @@
 import { reactive, ref } from 'vue';
+import { isEmail } from '../../../common/email.ts';
 import type { BaseData } from '../backend/base-data.ts';
 import type { Popups } from '../shell/popups.ts';
 import { shown } from './failure.ts';
 
-export const PROBLEM_TYPES = [
-  'Daftar Tidak Tersedia Lagi',
-  'Agen Tidak Merespon',
-  'Informasi Salah',
-  'Daftar Penipuan',
-  'Masalah Lain',
-] as const;
-
-export const MAX_REPORT_LENGTH = 800;
-
-// The same rule as the backend's: it catches typing mistakes, the mail system is the real judge.
-const EMAIL = /^[^\s@]+@[^\s@]+\.[^\s@]+$/;
-
-/** An address counts only while it is well formed; anything else counts as empty. */
+/** An address counts only while it is well formed, by the backend's own rule; anything else counts as empty. */
 export function wellFormedEmail(value: unknown): boolean {
-  return typeof value === 'string' && value.length <= 254 && EMAIL.test(value);
+  return typeof value === 'string' && isEmail(value);
 }
 
 export interface BugReport {

@@ -1,8 +1,9 @@
 import { badRequest } from './errors.ts';
 
+import { isEmail } from '../../../../common/email.ts';
 import { isRecord, type JsonRecord } from '../../../../common/records.ts';
 
-export { isRecord, type JsonRecord };
+export { isEmail, isRecord, type JsonRecord };
 
 /** The request body as a record; anything else is the client's mistake. */
 export function bodyRecord(body: unknown): JsonRecord {
@@ -56,7 +57,3 @@ export function singleQuery(query: unknown, key: string): string | undefined {
   if (typeof value !== 'string') throw badRequest(`${key} must be given once`);
   return value;
 }
-
-// Good enough to catch typing mistakes; the mail system is the real judge.
-const EMAIL = /^[^\s@]+@[^\s@]+\.[^\s@]+$/;
-export const isEmail = (text: string) => text.length <= 254 && EMAIL.test(text);

@@ -1,19 +1,9 @@
 import type { FastifyInstance } from 'fastify';
+import { MAX_REPORT_LENGTH, PROBLEM_TYPES } from '../../../../common/bug-report.ts';
 import { ownerOf } from '../auth/guard.ts';
 import { badRequest } from '../http/errors.ts';
 import { bodyRecord, isEmail, requiredText } from '../http/input.ts';
 import type { BackendServices } from '../services.ts';
-
-/** The problem types the report form offers. */
-export const PROBLEM_TYPES = [
-  'Daftar Tidak Tersedia Lagi',
-  'Agen Tidak Merespon',
-  'Informasi Salah',
-  'Daftar Penipuan',
-  'Masalah Lain',
-] as const;
-
-export const MAX_REPORT_LENGTH = 800;
 
 export function bugRoutes(app: FastifyInstance, { db, nowSeconds }: BackendServices): void {
   const insert = db.prepare(

@@ -5,7 +5,7 @@ import { openCustomerDatabase, say, type CustomerDatabase } from '../server/src/
 import { expectAccessible } from './a11y.ts';
 import { launchBrowser } from './chromium.ts';
 import { startOwnStack, type OwnStack } from './own-stack.ts';
-import { collectErrors, screenshot, screenTitle } from './pages.ts';
+import { collectErrors, dismissDialogs, screenshot, screenTitle, settled } from './pages.ts';
 import { agentAuthorization, signedInContext } from './session.ts';
 import { DEMO_CUSTOMER } from './stack-settings.ts';
 
@@ -60,12 +60,6 @@ async function until<T>(read: () => Promise<T>, ok: (value: T) => boolean): Prom
   throw new Error('condition not met in 10 s');
 }
 
-/** Transitions over and no loading indicator left: what a screenshot should show. */
-const settled = (page: Page) =>
-  page.waitForFunction(
-    () => !document.querySelector('.modal-slide-enter-active, .modal-slide-leave-active, ion-loading'),
-  );
-
 const bubbles = (page: Page) => page.locator('[data-testid=chat-bubble]');
 
 /** The customer uploads a picture at the backend, as the customer's own app would. */
@@ -88,11 +82,7 @@ describe('chat with a customer', () => {
     const context = await signedInContext(browser, stack.baseUrl);
     const page = await context.newPage();
     const errors = collectErrors(page);
-    const dialogs: string[] = [];
-    page.on('dialog', (dialog) => {
-      dialogs.push(dialog.message());
-      void dialog.dismiss();
-    });
+    const dialogs = dismissDialogs(page);
     await page.goto(`${stack.baseUrl}/app/home`);
     await page.waitForFunction(() => !!window.tembra?.userData.id);
 

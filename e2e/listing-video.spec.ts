@@ -1,5 +1,5 @@
 import { describe, expect, inject, it } from 'vitest';
-import { browserForFile, screenshot } from './pages.ts';
+import { browserForFile, dismissDialogs, screenshot } from './pages.ts';
 import { listingsOf, openSignedIn, showDetail } from './listings.ts';
 
 const baseUrl = inject('baseUrl');
@@ -14,11 +14,7 @@ describe('project video', () => {
     await context.route('https://www.youtube.com/**', (route) =>
       route.fulfill({ contentType: 'text/html', body: '<p id="player">player</p>' }),
     );
-    const dialogs: string[] = [];
-    page.on('dialog', (dialog) => {
-      dialogs.push(dialog.message());
-      void dialog.dismiss();
-    });
+    const dialogs = dismissDialogs(page);
     const project = (await listingsOf(page)).find((l) => l.type === 'project')!;
     const detail = page.getByTestId('modal-detail');
     const frames = detail.locator('iframe');

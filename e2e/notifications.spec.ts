@@ -8,7 +8,7 @@ import {
 import { expectAccessible } from './a11y.ts';
 import { launchBrowser } from './chromium.ts';
 import { startOwnStack, type OwnStack } from './own-stack.ts';
-import { collectErrors, screenshot, screenTitle } from './pages.ts';
+import { collectErrors, dismissDialogs, screenshot, screenTitle, settled } from './pages.ts';
 import { signedInContext, signedInPage } from './session.ts';
 
 const KEY = 'kunci-pasar-e2e';
@@ -28,21 +28,12 @@ afterAll(async () => {
 });
 
 const rows = (page: Page) => page.locator('[data-testid=notif-row]');
-const settled = (page: Page) =>
-  page.waitForFunction(
-    () => !document.querySelector('.modal-slide-enter-active, .modal-slide-leave-active, ion-loading'),
-  );
-
 describe('notification feed', () => {
   it('puts a published notification at the top of "Notifikasi" and shows it at position 0', async () => {
     const context = await signedInContext(browser, stack.baseUrl);
     const page = await context.newPage();
     const errors = collectErrors(page);
-    const dialogs: string[] = [];
-    page.on('dialog', (dialog) => {
-      dialogs.push(dialog.message());
-      void dialog.dismiss();
-    });
+    const dialogs = dismissDialogs(page);
     await page.goto(`${stack.baseUrl}/app/notif`);
     await page.waitForFunction(() => !!window.tembra?.userData.id);
     expect(await screenTitle(page)).toBe('Notifikasi');

@@ -31,6 +31,23 @@ export function browserForFile(): () => Browser {
   };
 }
 
+/** The texts of the browser dialogs the page raises, each dismissed, as a user would. */
+export function dismissDialogs(page: Page): string[] {
+  const dialogs: string[] = [];
+  page.on('dialog', (dialog) => {
+    dialogs.push(dialog.message());
+    void dialog.dismiss();
+  });
+  return dialogs;
+}
+
+/** Transitions over and no loading indicator left: what a screenshot should show. */
+export async function settled(page: Page): Promise<void> {
+  await page.waitForFunction(
+    () => !document.querySelector('.modal-slide-enter-active, .modal-slide-leave-active, ion-loading'),
+  );
+}
+
 export async function phoneContext(
   browser: Browser,
   options: Parameters<Browser['newContext']>[0] = {},

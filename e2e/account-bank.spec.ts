@@ -1,23 +1,14 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { Browser, Page } from 'playwright-core';
+import { describe, expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
 import { expectAccessible } from './a11y.ts';
 import { backendReader } from './backend.ts';
-import { launchBrowser } from './chromium.ts';
-import { startOwnStack, type OwnStack } from './own-stack.ts';
-import { screenshot } from './pages.ts';
+import { ownStackForFile } from './own-stack.ts';
+import { browserForFile, screenshot } from './pages.ts';
 import { signedInPage } from './session.ts';
 
 // Bank accounts of the demo agent change here: a stack of this journey's own.
-let stack: OwnStack;
-let browser: Browser;
-
-beforeAll(async () => {
-  [stack, browser] = await Promise.all([startOwnStack(), launchBrowser()]);
-});
-afterAll(async () => {
-  await browser?.close();
-  await stack?.close();
-});
+const stack = ownStackForFile();
+const browser = browserForFile();
 
 interface Account {
   id: number;
@@ -41,12 +32,12 @@ async function openAccount(page: Page, number: string) {
 
 describe('bank accounts', () => {
   it('adds, edits, makes main and removes an account, each kept by the backend', async () => {
-    const backend = await backendReader(stack.baseUrl);
+    const backend = await backendReader(stack().baseUrl);
     const accounts = () => backend.get<Account[]>('/bank/myaccount.json');
     const before = await accounts();
     const banks = await backend.get<{ id: number; name: string }[]>('/bank/get.json');
 
-    const { context, page, errors } = await signedInPage(browser, stack.baseUrl, '/app/profile');
+    const { context, page, errors } = await signedInPage(browser(), stack().baseUrl, '/app/profile');
     await page.locator('[data-testid=profile-payment]').click();
     await page.waitForURL(/\/app\/payment$/);
     const rows = page.locator('[data-testid=account-row]');

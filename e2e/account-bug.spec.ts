@@ -1,30 +1,21 @@
 import Database from 'better-sqlite3';
 import { join } from 'node:path';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { Browser, Page } from 'playwright-core';
+import { describe, expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
 import { expectAccessible } from './a11y.ts';
-import { launchBrowser } from './chromium.ts';
-import { startOwnStack, type OwnStack } from './own-stack.ts';
-import { collectErrors, screenTitle, screenshot } from './pages.ts';
+import { ownStackForFile } from './own-stack.ts';
+import { browserForFile, collectErrors, screenshot, screenTitle } from './pages.ts';
 import { signedInContext } from './session.ts';
 import { DEMO_AGENT } from './stack-settings.ts';
 
 // Reports are stored at the backend: a stack of this journey's own.
-let stack: OwnStack;
-let browser: Browser;
-
-beforeAll(async () => {
-  [stack, browser] = await Promise.all([startOwnStack(), launchBrowser()]);
-});
-afterAll(async () => {
-  await browser?.close();
-  await stack?.close();
-});
+const stack = ownStackForFile();
+const browser = browserForFile();
 
 const form = (page: Page) => page.locator('[data-screen="app.bug"]');
 
 function storedReports() {
-  const db = new Database(join(stack.dataDir, 'marketplace.sqlite'), { readonly: true });
+  const db = new Database(join(stack().dataDir, 'marketplace.sqlite'), { readonly: true });
   try {
     return db.prepare('SELECT problem, message, email FROM bug_reports ORDER BY id').all();
   } finally {
@@ -34,11 +25,11 @@ function storedReports() {
 
 describe('problem report', () => {
   it('sends the report once, shows the backend text and starts afresh', async () => {
-    const context = await signedInContext(browser, stack.baseUrl);
+    const context = await signedInContext(browser(), stack().baseUrl);
     const page = await context.newPage();
     const errors = collectErrors(page);
     // Reached from the help and support menu's "Masukan".
-    await page.goto(`${stack.baseUrl}/app/support`);
+    await page.goto(`${stack().baseUrl}/app/support`);
     await page.waitForFunction(() => !!window.tembra?.userData.id);
     await page.locator('[data-testid=support-bug]').click();
     await page.waitForURL(/\/app\/bug$/);

@@ -1,17 +1,15 @@
 import Database from 'better-sqlite3';
 import { join } from 'node:path';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { Browser } from 'playwright-core';
+import { beforeAll, describe, expect, it } from 'vitest';
 import { expectAccessible } from './a11y.ts';
 import { backendReader } from './backend.ts';
-import { launchBrowser } from './chromium.ts';
-import { startOwnStack, type OwnStack } from './own-stack.ts';
-import { screenTitle, screenshot } from './pages.ts';
+import { ownStackForFile } from './own-stack.ts';
+import { browserForFile, screenshot, screenTitle } from './pages.ts';
 import { signedInPage } from './session.ts';
 
 // A terms post with hostile markup is added to the data: a stack of this journey's own.
-let stack: OwnStack;
-let browser: Browser;
+const stack = ownStackForFile();
+const browser = browserForFile();
 
 const HOSTILE =
   'Pasal 1\n\n\nAgen wajib jujur.<script>window.ranScript = true</script>' +
@@ -20,8 +18,7 @@ const HOSTILE =
   '<img src="/nothing-here.png" onerror="window.ranHandler = true">';
 
 beforeAll(async () => {
-  [stack, browser] = await Promise.all([startOwnStack(), launchBrowser()]);
-  const db = new Database(join(stack.dataDir, 'marketplace.sqlite'));
+  const db = new Database(join(stack().dataDir, 'marketplace.sqlite'));
   db.prepare('INSERT INTO posts (type, title, content, image, published_at) VALUES (?, ?, ?, ?, ?)').run(
     'toc',
     'Ketentuan Khusus',
@@ -31,19 +28,15 @@ beforeAll(async () => {
   );
   db.close();
 });
-afterAll(async () => {
-  await browser?.close();
-  await stack?.close();
-});
 
 describe('information pages', () => {
   it('opens the promotion at position 2 first, then shows terms as text with none of their scripts run', async () => {
-    const backend = await backendReader(stack.baseUrl);
+    const backend = await backendReader(stack().baseUrl);
     const promos = await backend.get<{ title: string; content: string }[]>('/post/get/promo.json');
     const terms = await backend.get<{ title: string }[]>('/post/get/toc.json');
     const customers = await backend.get<unknown[]>('/customer/get.json');
 
-    const { context, page, errors } = await signedInPage(browser, stack.baseUrl, '/app/promo-detail/2');
+    const { context, page, errors } = await signedInPage(browser(), stack().baseUrl, '/app/promo-detail/2');
     await expect.poll(() => page.locator('[data-testid=promo-title]').innerText()).toBe(promos[2].title);
     expect(await page.locator('[data-testid=promo-content]').innerText()).toBe(promos[2].content.trim());
     expect(await page.evaluate(() => window.tembra!.rootData.promos?.length)).toBe(promos.length);

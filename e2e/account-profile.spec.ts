@@ -1,23 +1,14 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { Browser, Page } from 'playwright-core';
+import { describe, expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
 import { expectAccessible } from './a11y.ts';
 import { backendReader } from './backend.ts';
-import { launchBrowser } from './chromium.ts';
-import { startOwnStack, type OwnStack } from './own-stack.ts';
-import { phoneContext, screenshot } from './pages.ts';
+import { ownStackForFile } from './own-stack.ts';
+import { browserForFile, phoneContext, screenshot } from './pages.ts';
 import { signedInPage } from './session.ts';
 
 // The demo agent's profile changes here: a stack of this journey's own.
-let stack: OwnStack;
-let browser: Browser;
-
-beforeAll(async () => {
-  [stack, browser] = await Promise.all([startOwnStack(), launchBrowser()]);
-});
-afterAll(async () => {
-  await browser?.close();
-  await stack?.close();
-});
+const stack = ownStackForFile();
+const browser = browserForFile();
 
 interface Profile {
   image?: string;
@@ -36,9 +27,9 @@ const input = (page: Page, name: string) => screen(page).locator(`[data-testid=p
 
 describe('profile', () => {
   it('stores an edited name and phone, and a picture from the file chooser', async () => {
-    const backend = await backendReader(stack.baseUrl);
+    const backend = await backendReader(stack().baseUrl);
     const before = await backend.get<Profile>('/user/profile.json');
-    const { context, page, errors } = await signedInPage(browser, stack.baseUrl, '/app/profile');
+    const { context, page, errors } = await signedInPage(browser(), stack().baseUrl, '/app/profile');
     const name = screen(page).locator('[data-testid=profile-name]');
     await expect.poll(() => name.innerText()).toBe(before.user.name.toUpperCase());
     const edit = screen(page).locator('[data-testid=profile-edit]');
@@ -99,9 +90,9 @@ describe('profile', () => {
   });
 
   it('without a stored sign-in sends the agent home and raises the sign-in screen', async () => {
-    const context = await phoneContext(browser);
+    const context = await phoneContext(browser());
     const page = await context.newPage();
-    await page.goto(`${stack.baseUrl}/app/profile`);
+    await page.goto(`${stack().baseUrl}/app/profile`);
     await page.waitForURL(/\/app\/home$/);
     await page.locator('[data-testid=modal-login]').waitFor({ state: 'visible' });
     await context.close();

@@ -1,10 +1,8 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { Browser } from 'playwright-core';
 import { child, set } from 'firebase/database';
-import { launchBrowser } from './chromium.ts';
 import { expectAccessible } from './a11y.ts';
-import { startOwnStack, type OwnStack } from './own-stack.ts';
-import { screenTitle } from './pages.ts';
+import { ownStackForFile } from './own-stack.ts';
+import { browserForFile, screenTitle } from './pages.ts';
 import { openPhone, putDown, slidIn } from './phone.ts';
 import {
   callAgent,
@@ -14,8 +12,8 @@ import {
 } from '../server/src/customer/customer.ts';
 
 // The journey writes call records and notification signals, which every signed-in agent hears.
-let stack: OwnStack;
-let browser: Browser;
+const stack = ownStackForFile();
+const browser = browserForFile();
 let customer: CustomerDatabase;
 
 const CUSTOMER = '3';
@@ -23,14 +21,10 @@ const CUSTOMER_PHONE = '081234567803';
 const NEAR_MONAS = { lat: -6.1862, lng: 106.8341 };
 
 beforeAll(async () => {
-  stack = await startOwnStack();
-  browser = await launchBrowser();
-  customer = openCustomerDatabase(stack.baseUrl, `android-${process.pid}`);
+  customer = openCustomerDatabase(stack().baseUrl, `android-${process.pid}`);
 });
 afterAll(async () => {
   await customer?.close();
-  await browser?.close();
-  await stack?.close();
 });
 
 const noticeTitled = (title: string) => (call: { options: Record<string, unknown> }) =>
@@ -38,7 +32,7 @@ const noticeTitled = (title: string) => (call: { options: Record<string, unknown
 
 describe('requests and alerts on an Android phone', () => {
   it('keeps the token in the secure store, rings in the background, opens a tapped notification and takes the back button', async () => {
-    const phone = await openPhone(browser, stack.baseUrl + '/app/home');
+    const phone = await openPhone(browser(), stack().baseUrl + '/app/home');
     const { page, bridge } = phone;
 
     // The session stored by an earlier version moved into the secure store, once.
@@ -112,7 +106,7 @@ describe('requests and alerts on an Android phone', () => {
   });
 
   it('calls the customer through the dialler, and the back button closes the contact screen', async () => {
-    const phone = await openPhone(browser, stack.baseUrl + '/app/home');
+    const phone = await openPhone(browser(), stack().baseUrl + '/app/home');
     const { page, bridge } = phone;
     await expect.poll(() => screenTitle(page)).toBe('Online');
     await callAgent(customer.root, CUSTOMER, NEAR_MONAS);

@@ -1,28 +1,18 @@
 import { readFileSync } from 'node:fs';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { Browser } from 'playwright-core';
-import { launchBrowser } from './chromium.ts';
+import { describe, expect, it } from 'vitest';
 import { expectAccessible } from './a11y.ts';
 import { listingsOf, showDetail } from './listings.ts';
-import { startOwnStack, type OwnStack } from './own-stack.ts';
+import { ownStackForFile } from './own-stack.ts';
+import { browserForFile } from './pages.ts';
 import { openPhone, putDown } from './phone.ts';
 
 // The journey changes the agent's profile picture: on a stack of its own.
-let stack: OwnStack;
-let browser: Browser;
-
-beforeAll(async () => {
-  stack = await startOwnStack();
-  browser = await launchBrowser();
-});
-afterAll(async () => {
-  await browser?.close();
-  await stack?.close();
-});
+const stack = ownStackForFile();
+const browser = browserForFile();
 
 describe("the phone's own apps and services", () => {
   it('hands the trip to a listing and its street view to the phone, and the back button closes the listing', async () => {
-    const phone = await openPhone(browser, stack.baseUrl + '/app/home');
+    const phone = await openPhone(browser(), stack().baseUrl + '/app/home');
     const { page, bridge } = phone;
     await page.evaluate(() => new Promise<void>((resolve) => window.tembra!.maps.initMap(resolve)));
     const [listing] = await listingsOf(page);
@@ -48,7 +38,7 @@ describe("the phone's own apps and services", () => {
 
   it('takes a profile picture with the camera and uploads it with the session from the secure store', async () => {
     const picture = readFileSync(new URL('../app/public/img/default-avatar.png', import.meta.url));
-    const phone = await openPhone(browser, stack.baseUrl + '/app/profile', {
+    const phone = await openPhone(browser(), stack().baseUrl + '/app/profile', {
       'Camera.getPhoto': () => ({
         path: 'file:///data/user/0/com.tembra.agent/cache/foto.png',
         webPath: '/img/default-avatar.png',
@@ -106,7 +96,7 @@ describe("the phone's own apps and services", () => {
       'Message ready in the messaging app: press send there',
     ],
   ])('an invitation %s', async (_what, allowed, intent, box) => {
-    const phone = await openPhone(browser, stack.baseUrl + '/app/invite', {
+    const phone = await openPhone(browser(), stack().baseUrl + '/app/invite', {
       'Contacts.pickContact': () => ({
         contact: { contactId: '7', name: { display: 'Ani' }, phones: [{ number: '+62 812-3456-7890' }] },
       }),

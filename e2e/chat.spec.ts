@@ -1,16 +1,15 @@
 import { readFileSync } from 'node:fs';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { Browser, Page } from 'playwright-core';
+import type { Page } from 'playwright-core';
 import { openCustomerDatabase, say, type CustomerDatabase } from '../server/src/customer/customer.ts';
 import { expectAccessible } from './a11y.ts';
-import { launchBrowser } from './chromium.ts';
-import { startOwnStack, type OwnStack } from './own-stack.ts';
-import { collectErrors, dismissDialogs, screenshot, screenTitle, settled } from './pages.ts';
+import { ownStackForFile } from './own-stack.ts';
+import { browserForFile, collectErrors, dismissDialogs, screenshot, screenTitle, settled } from './pages.ts';
 import { agentAuthorization, signedInContext } from './session.ts';
 import { DEMO_CUSTOMER } from './stack-settings.ts';
 
-let stack: OwnStack;
-let browser: Browser;
+const stack = ownStackForFile();
+const browser = browserForFile();
 let customer: CustomerDatabase;
 const andi = {
   customerId: '3',
@@ -22,9 +21,7 @@ const andi = {
 };
 
 beforeAll(async () => {
-  stack = await startOwnStack();
-  browser = await launchBrowser();
-  customer = openCustomerDatabase(stack.baseUrl, `chat-journey-${process.pid}`);
+  customer = openCustomerDatabase(stack().baseUrl, `chat-journey-${process.pid}`);
   // An older conversation, already read: it waits in the list and opens nothing by itself.
   await rest('PUT', 'chats/1/5', {
     user: { id: 5, name: 'Citra Lestari', date: Date.UTC(2026, 0, 5, 7, 30), read: true },
@@ -33,12 +30,10 @@ beforeAll(async () => {
 });
 afterAll(async () => {
   await customer?.close();
-  await browser?.close();
-  await stack?.close();
 });
 
 async function rest(method: string, path: string, body?: unknown): Promise<unknown> {
-  const reply = await fetch(`${stack.baseUrl}/production/${path}.json`, {
+  const reply = await fetch(`${stack().baseUrl}/production/${path}.json`, {
     method,
     headers: { 'Content-Type': 'application/json' },
     body: body === undefined ? undefined : JSON.stringify(body),
@@ -64,11 +59,11 @@ const bubbles = (page: Page) => page.locator('[data-testid=chat-bubble]');
 
 /** The customer uploads a picture at the backend, as the customer's own app would. */
 async function uploadAsCustomer(): Promise<string> {
-  const authorization = await agentAuthorization(stack.baseUrl, DEMO_CUSTOMER);
+  const authorization = await agentAuthorization(stack().baseUrl, DEMO_CUSTOMER);
   const form = new FormData();
   const bytes = readFileSync('app/public/img/default-avatar.png');
   form.append('files[]', new Blob([bytes], { type: 'image/png' }), 'rumah.png');
-  const reply = await fetch(`${stack.baseUrl}/web/_upload_files_`, {
+  const reply = await fetch(`${stack().baseUrl}/web/_upload_files_`, {
     method: 'POST',
     headers: { Authorization: authorization },
     body: form,
@@ -79,11 +74,11 @@ async function uploadAsCustomer(): Promise<string> {
 
 describe('chat with a customer', () => {
   it('opens by itself, replies, shows pictures and keeps markup as text', async () => {
-    const context = await signedInContext(browser, stack.baseUrl);
+    const context = await signedInContext(browser(), stack().baseUrl);
     const page = await context.newPage();
     const errors = collectErrors(page);
     const dialogs = dismissDialogs(page);
-    await page.goto(`${stack.baseUrl}/app/home`);
+    await page.goto(`${stack().baseUrl}/app/home`);
     await page.waitForFunction(() => !!window.tembra?.userData.id);
 
     await say(customer.root, andi, 'Halo, rumahnya masih ada?');

@@ -2,6 +2,7 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { afterAll, beforeAll } from 'vitest';
 import { buildStack } from '../server/src/stack.ts';
 import { STACK_ENV } from './stack-settings.ts';
 
@@ -34,5 +35,24 @@ export async function startOwnStack(env: Record<string, string> = {}): Promise<O
       await app.close();
       rmSync(dataDir, { recursive: true, force: true });
     },
+  };
+}
+
+/**
+ * A stack of the spec file's own (see `startOwnStack`), started before its first case and closed
+ * after its last. Called before `browserForFile`, it is closed after the browser, which holds
+ * connections to it.
+ */
+export function ownStackForFile(env: Record<string, string> = {}): () => OwnStack {
+  let stack: OwnStack | undefined;
+  beforeAll(async () => {
+    stack = await startOwnStack(env);
+  });
+  afterAll(async () => {
+    await stack?.close();
+  });
+  return () => {
+    if (!stack) throw new Error('the stack is started in beforeAll: read it inside a case or a later hook');
+    return stack;
   };
 }

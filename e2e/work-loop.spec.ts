@@ -1,10 +1,9 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import type { Browser, Page } from 'playwright-core';
+import type { Page } from 'playwright-core';
 import { child, get, set } from 'firebase/database';
-import { launchBrowser } from './chromium.ts';
 import { expectAccessible } from './a11y.ts';
-import { startOwnStack, type OwnStack } from './own-stack.ts';
-import { collectErrors, screenTitle, screenshot } from './pages.ts';
+import { ownStackForFile } from './own-stack.ts';
+import { browserForFile, collectErrors, screenshot, screenTitle } from './pages.ts';
 import { signedInContext } from './session.ts';
 import {
   callAgent,
@@ -14,8 +13,8 @@ import {
 } from '../server/src/customer/customer.ts';
 
 // The journey writes call records, which every signed-in agent hears: it runs on a stack of its own.
-let stack: OwnStack;
-let browser: Browser;
+const stack = ownStackForFile();
+const browser = browserForFile();
 let customer: CustomerDatabase;
 
 const CUSTOMER = '3';
@@ -24,14 +23,10 @@ const NEAR_MONAS = { lat: -6.1862, lng: 106.8341 };
 const AGENT_AT = { latitude: -6.2, longitude: 106.82 };
 
 beforeAll(async () => {
-  stack = await startOwnStack();
-  browser = await launchBrowser();
-  customer = openCustomerDatabase(stack.baseUrl, `work-loop-${process.pid}`);
+  customer = openCustomerDatabase(stack().baseUrl, `work-loop-${process.pid}`);
 });
 afterAll(async () => {
   await customer?.close();
-  await browser?.close();
-  await stack?.close();
 });
 beforeEach(async () => {
   // Every case starts with no requests stored.
@@ -45,14 +40,14 @@ interface Agent {
 
 async function openAgent(path = '/app/home', email?: string): Promise<Agent> {
   const context = await signedInContext(
-    browser,
-    stack.baseUrl,
+    browser(),
+    stack().baseUrl,
     { geolocation: AGENT_AT, permissions: ['geolocation'] },
     email,
   );
   const page = await context.newPage();
   const errors = collectErrors(page);
-  await page.goto(stack.baseUrl + path);
+  await page.goto(stack().baseUrl + path);
   await page.waitForFunction(() => !!window.tembra?.userData.id && window.tembra.rootData.status);
   return { page, errors };
 }

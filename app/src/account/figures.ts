@@ -1,19 +1,11 @@
+import { amountOf } from '../filters/amount.ts';
 import { plainNumber } from '../filters/plain-number.ts';
 
 const grouped = new Intl.NumberFormat('id-ID', { maximumFractionDigits: 0 });
 
-function numberOf(value: unknown): number | undefined {
-  if (typeof value === 'number') return Number.isFinite(value) ? value : undefined;
-  if (typeof value === 'string' && value.trim() !== '') {
-    const number = Number(value);
-    return Number.isFinite(number) ? number : undefined;
-  }
-  return undefined;
-}
-
 /** Whole rupiah grouped by thousands the Indonesian way (12500000 reads 12.500.000); empty when no amount. */
 export function rupiah(value: unknown): string {
-  const amount = numberOf(value);
+  const amount = amountOf(value);
   return amount === undefined ? '' : grouped.format(amount);
 }
 
@@ -34,11 +26,11 @@ export interface SaleAmounts {
 
 /** The commission on a sale and the value-added tax on that commission, each rounded on its own. */
 export function saleAmounts(sale: { price?: unknown; comission?: unknown; tax?: unknown }): SaleAmounts {
-  const price = numberOf(sale.price);
-  const rate = numberOf(sale.comission);
+  const price = amountOf(sale.price);
+  const rate = amountOf(sale.comission);
   if (price === undefined || rate === undefined) return {};
   const exact = (price * rate) / 100;
-  const taxRate = numberOf(sale.tax);
+  const taxRate = amountOf(sale.tax);
   return {
     commission: roundRupiah(exact),
     // From the commission before rounding: rounding twice would drift by a rupiah.
@@ -51,8 +43,8 @@ export function saleAmounts(sale: { price?: unknown; comission?: unknown; tax?: 
  * either, give 0; sales without any recorded prospect count as all completed, 100.
  */
 export function completionFigure(sold: unknown, prospect: unknown): string {
-  const done = numberOf(sold);
-  const of = numberOf(prospect);
+  const done = amountOf(sold);
+  const of = amountOf(prospect);
   let percent = done === undefined || of === undefined ? NaN : (done * 100) / of;
   if (Number.isNaN(percent)) percent = 0;
   else if (!Number.isFinite(percent)) percent = 100;

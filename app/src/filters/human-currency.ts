@@ -1,3 +1,4 @@
+import { amountOf } from './amount.ts';
 import { plainNumber } from './plain-number.ts';
 
 interface Scale {
@@ -14,15 +15,6 @@ const SCALES: Scale[] = [
   { from: 1e3, short: 'Rb', long: 'Ribu' },
 ];
 
-function toAmount(value: unknown): number | undefined {
-  if (typeof value === 'number') return Number.isFinite(value) ? value : undefined;
-  if (typeof value === 'string' && value.trim() !== '') {
-    const amount = Number(value);
-    return Number.isFinite(amount) ? amount : undefined;
-  }
-  return undefined;
-}
-
 /**
  * A rupiah amount in its short form, e.g. "Rp. 1 Jt". The prefix "Rp. " is left off as soon as
  * a prefix argument is passed at all, whatever its value, which is why the options are a rest
@@ -33,7 +25,7 @@ export function human_currency(
   value: unknown,
   ...options: [asFraction?: unknown, prefix?: unknown, longWord?: unknown]
 ): string {
-  const amount = toAmount(value);
+  const amount = amountOf(value);
   if (amount === undefined) return '';
   const [asFraction, , longWord] = options;
   const prefix = options.length >= 2 ? '' : 'Rp. ';
@@ -59,7 +51,7 @@ const CHART_SCALES: { from: number; suffix: string }[] = [
  * is not a number gives the empty text.
  */
 export function humanCurrency(value: unknown, asFloat?: boolean): string {
-  const amount = toAmount(value);
+  const amount = amountOf(value);
   if (amount === undefined) return '';
   const scale = CHART_SCALES.find((candidate) => amount >= candidate.from);
   const scaled = scale ? amount / scale.from : amount;

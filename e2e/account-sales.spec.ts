@@ -2,7 +2,7 @@ import { describe, expect, inject, it } from 'vitest';
 import { expectAccessible } from './a11y.ts';
 import { backendReader, grouped } from './backend.ts';
 import { browserForFile, screenshot } from './pages.ts';
-import { signedInPage } from './session.ts';
+import { signedInApp, signedInPage } from './session.ts';
 
 const baseUrl = inject('baseUrl');
 const browser = browserForFile();
@@ -68,8 +68,7 @@ describe('sale history', () => {
   });
 
   it('takes the loading indicator down and says so when a sale cannot be loaded', async () => {
-    const { context, page, errors } = await signedInPage(browser(), baseUrl, '/app/home');
-    await page.waitForFunction(() => !!window.tembra?.userData.id);
+    const { context, page, errors } = await signedInApp(browser(), baseUrl, '/app/home');
     await page.evaluate(() => window.tembra!.open('/app/saledetail/987654'));
     const alert = page.locator('ion-alert');
     await alert.waitFor({ state: 'visible' });

@@ -2,16 +2,12 @@ import { describe, expect, inject, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { expectAccessible } from './a11y.ts';
 import { browserForFile, screenshot } from './pages.ts';
-import { signedInPage } from './session.ts';
+import { signedInApp } from './session.ts';
 
 const baseUrl = inject('baseUrl');
 const browser = browserForFile();
 
-async function openApp(path: string): Promise<{ page: Page; errors: string[] }> {
-  const { page, errors } = await signedInPage(browser(), baseUrl, path);
-  await page.waitForFunction(() => !!window.tembra?.userData.id);
-  return { page, errors };
-}
+const openApp = (path: string) => signedInApp(browser(), baseUrl, path);
 
 const tabs = (page: Page) => page.locator('[data-testid=bottom-tabs]');
 

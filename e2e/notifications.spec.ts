@@ -9,7 +9,7 @@ import { expectAccessible } from './a11y.ts';
 import { launchBrowser } from './chromium.ts';
 import { startOwnStack, type OwnStack } from './own-stack.ts';
 import { collectErrors, dismissDialogs, screenshot, screenTitle, settled } from './pages.ts';
-import { signedInContext, signedInPage } from './session.ts';
+import { signedInApp, signedInContext } from './session.ts';
 
 const KEY = 'kunci-pasar-e2e';
 let stack: OwnStack;
@@ -79,8 +79,7 @@ describe('notification feed', () => {
   });
 
   it('shows a sample message in the same layout, with the conversation list behind its back arrow', async () => {
-    const { context, page, errors } = await signedInPage(browser, stack.baseUrl, '/app/message/0');
-    await page.waitForFunction(() => !!window.tembra?.userData.id);
+    const { context, page, errors } = await signedInApp(browser, stack.baseUrl, '/app/message/0');
     expect(await screenTitle(page)).toBe('Pesan');
     const card = page.locator('.ion-page:not(.ion-page-hidden) [data-testid=detail-card]:visible');
     expect(await card.innerText()).toMatch(/Lorem ipsum/);

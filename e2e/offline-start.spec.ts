@@ -1,15 +1,14 @@
 import { describe, expect, inject, it } from 'vitest';
 import { expectAccessible } from './a11y.ts';
 import { browserForFile, screenshot } from './pages.ts';
-import { signedInPage } from './session.ts';
+import { signedInApp } from './session.ts';
 
 const baseUrl = inject('baseUrl');
 const browser = browserForFile();
 
 describe('a start without a network', () => {
   it('after one visit, a reload with the stack out of reach still opens the shell from the worker', async () => {
-    const { context, page, errors } = await signedInPage(browser(), baseUrl, '/app/home');
-    await page.waitForFunction(() => !!window.tembra?.userData.id);
+    const { context, page, errors } = await signedInApp(browser(), baseUrl, '/app/home');
     // The worker has taken the whole shell in.
     await page.evaluate(async () => {
       const worker = (await navigator.serviceWorker.ready).active!;

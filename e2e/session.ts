@@ -45,3 +45,12 @@ export async function signedInPage(
   await page.goto(baseUrl + path);
   return { context, page, errors };
 }
+
+/** `signedInPage`, returned once the app has taken the agent's profile in and the sign-in screen stays down. */
+export async function signedInApp(
+  ...args: Parameters<typeof signedInPage>
+): Promise<{ context: BrowserContext; page: Page; errors: string[] }> {
+  const opened = await signedInPage(...args);
+  await opened.page.waitForFunction(() => !!window.tembra?.userData.id);
+  return opened;
+}

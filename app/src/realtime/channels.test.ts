@@ -1,22 +1,16 @@
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import {
-  connectClient,
+  clientsOf,
   startRealtimeServer,
   stopRealtimeServer,
   type RealtimeTestServer,
-  type TestClient,
 } from '../../../server/src/realtime/test-harness.ts';
 import { createRealtimeChannels } from './channels.ts';
 import { realtime } from './database.ts';
 import type { IncomingCall } from './layout.ts';
 
 let server: RealtimeTestServer;
-const clients: TestClient[] = [];
-const client = () => {
-  const made = connectClient(server.port);
-  clients.push(made);
-  return made;
-};
+const { clients, client } = clientsOf(() => server);
 
 beforeAll(async () => {
   server = await startRealtimeServer();

@@ -6,6 +6,7 @@ import WebSocket from 'ws';
 import { get, set } from 'firebase/database';
 import { journalFile, snapshotFile } from './persistence.ts';
 import {
+  clientsOf,
   connectClient,
   makeDataDir,
   removeDataDir,
@@ -165,12 +166,7 @@ describe('a start over stored data that no write may store now', () => {
 describe('keys that name members of plain objects', () => {
   let server: RealtimeTestServer;
   let raw: RawClient;
-  const clients: TestClient[] = [];
-  const client = (): TestClient => {
-    const made = connectClient(server.port);
-    clients.push(made);
-    return made;
-  };
+  const { clients, client } = clientsOf(() => server);
   const polluted = (): unknown => ({}) as Record<string, unknown>;
 
   beforeAll(async () => {

@@ -33,6 +33,7 @@ import {
 } from 'firebase/database';
 import { nodeHash } from './hash.ts';
 import {
+  clientsOf,
   connectClient,
   removeDataDir,
   snapshotsOf,
@@ -47,12 +48,7 @@ const values = snapshotsOf;
 
 describe('realtime server with the Firebase SDK', () => {
   let server: RealtimeTestServer;
-  const clients: TestClient[] = [];
-  const client = (): TestClient => {
-    const made = connectClient(server.port);
-    clients.push(made);
-    return made;
-  };
+  const { clients, client } = clientsOf(() => server);
 
   beforeAll(async () => {
     server = await startRealtimeServer();

@@ -75,6 +75,19 @@ export function connectClient(port: number, name = `client-${++clientCount}-${pr
   return { app, db, ref: (path) => ref(db, path), close: () => deleteApp(app) };
 }
 
+/** SDK clients a suite connects on demand to the server `at` gives, kept for `stopRealtimeServer`. */
+export function clientsOf(at: () => RealtimeTestServer): { clients: TestClient[]; client(): TestClient } {
+  const clients: TestClient[] = [];
+  return {
+    clients,
+    client() {
+      const made = connectClient(at().port);
+      clients.push(made);
+      return made;
+    },
+  };
+}
+
 /** Value snapshots of a location or query, as a subscription for `waitFor`. */
 export const snapshotsOf =
   (target: Query) =>

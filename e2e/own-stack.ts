@@ -39,7 +39,7 @@ export async function startOwnStack(env: Record<string, string> = {}): Promise<O
 }
 
 /**
- * A stack of the spec file's own (see `startOwnStack`), started before its first case and closed
+ * A stack of the journey file's own (see `startOwnStack`), started before its first case and closed
  * after its last. Called before `browserForFile`, it is closed after the browser, which holds
  * connections to it.
  */

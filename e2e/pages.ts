@@ -14,7 +14,7 @@ export function collectErrors(page: Page): string[] {
 }
 
 /**
- * One browser for the spec file that calls this at its top: launched before its first case and
+ * One browser for the journey file that calls this at its top: launched before its first case and
  * closed after its last. Read through the getter, which fails plainly where the launch has not run.
  */
 export function browserForFile(): () => Browser {

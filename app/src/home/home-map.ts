@@ -1,3 +1,4 @@
+import { isRecord } from '../../../common/records.ts';
 import type { BaseData } from '../backend/base-data.ts';
 import type { GoogleMaps, GoogleMapsOptions } from '../maps/GoogleMaps.ts';
 import type { PositionCallback } from '../maps/gps.ts';
@@ -30,9 +31,6 @@ export interface HomeMap {
   /** Its listing markers, once the map is made. */
   readonly listingMarkers: ListingMarkers | undefined;
 }
-
-const isRecord = (value: unknown): value is Rec =>
-  typeof value === 'object' && value !== null && !Array.isArray(value);
 
 /** The home screen's map: it lives as long as the app, and follows the work state through the events. */
 export function createHomeMap(deps: HomeMapDeps): HomeMap {

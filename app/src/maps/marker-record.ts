@@ -1,6 +1,4 @@
 import { isRecord } from '../../../common/records.ts';
-
-export { isRecord };
 import { toObjectPos, type LatLngRecord } from './coordinates.ts';
 
 /** A record a marker is made from: a listing, a place, an order position. */

@@ -15,6 +15,9 @@ describe('a start without a network', () => {
       while (worker.state !== 'activated')
         await new Promise((resolve) => worker.addEventListener('statechange', resolve, { once: true }));
     });
+    // The first visit's own late loads (the pop-up components fetched after the first screen) are
+    // let finish, so that none of them is cut by going offline and counted against the reload.
+    await page.waitForLoadState('networkidle');
     const stored = await page.evaluate(() => localStorage.getItem('agent_auth'));
 
     // Nothing reaches the stack any more: pages, scripts, the backend and the realtime socket.

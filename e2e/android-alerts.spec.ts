@@ -10,15 +10,15 @@ import {
   openCustomerDatabase,
   type CustomerDatabase,
 } from '../server/src/customer/customer.ts';
+import { DEMO_CUSTOMER_ID, DEMO_CUSTOMER_PHONE, NEAR_MONAS } from './stack-settings.ts';
 
 // The journey writes call records and notification signals, which every signed-in agent hears.
 const stack = ownStackForFile();
 const browser = browserForFile();
 let customer: CustomerDatabase;
 
-const CUSTOMER = '3';
-const CUSTOMER_PHONE = '081234567803';
-const NEAR_MONAS = { lat: -6.1862, lng: 106.8341 };
+const CUSTOMER = DEMO_CUSTOMER_ID;
+const CUSTOMER_PHONE = DEMO_CUSTOMER_PHONE;
 
 beforeAll(async () => {
   customer = openCustomerDatabase(stack().baseUrl, `android-${process.pid}`);

@@ -3,6 +3,11 @@ export const DEMO_PASSWORD = 'tembra-e2e-demo';
 export const DEMO_AGENT = 'agent@tembra.test';
 export const DEMO_CUSTOMER = 'customer@tembra.test';
 
+/** The seeded customer account above: its profile id, its phone, and a spot near Monas to call from. */
+export const DEMO_CUSTOMER_ID = '3';
+export const DEMO_CUSTOMER_PHONE = '081234567803';
+export const NEAR_MONAS = { lat: -6.1862, lng: 106.8341 };
+
 /**
  * Settings of every test stack: the demo password, and allowances for password attempts and uploads
  * that many journeys signing in from one address at once stay well under.

@@ -138,7 +138,7 @@ describe('taking a profile in', () => {
     await settle();
     expect(rootData.currentLocation).toEqual({ lat: -6.2, lng: 106.8, location: 'Jl. A' });
     expect(paths().sort()).toEqual([...HOME_LOADS, LOOKUP].sort());
-    expect(emitted).toEqual(['data.reloaded']);
+    expect(emitted).toEqual(['status.change true', 'data.reloaded']);
   });
 
   it.each([

@@ -92,6 +92,9 @@ export function createSession(deps: SessionDeps): Session {
     rootData.showTab = onMainScreen;
     rootData.showOnline = onMainScreen;
     rootData.status = true;
+    // The agent is online from here: the home map asks for its listings now, whether or not the
+    // home screen is entered again (a sign-in on home stays on home).
+    events.emit('status.change', true);
 
     baseData.getLocation((answer) => {
       rootData.currentLocation = answer;

@@ -12,7 +12,7 @@ const LISTINGS = [
   { id: 2, name: 'Ruko', lat: -6.2, lng: 106.9, location: 'Jl. B' },
 ];
 
-function world(options: { readyInsideConstruction?: boolean } = {}) {
+function world(options: { readyInsideConstruction?: boolean; positionFix?: boolean } = {}) {
   const rootData = createRootData();
   const events = createEventBus();
   const log: string[] = [];
@@ -34,7 +34,9 @@ function world(options: { readyInsideConstruction?: boolean } = {}) {
       product: { all: (done) => void replies.push((rows) => done({ data: { rows }, status: 200 })) },
     },
     gps: {
-      start: (callback) => callback({ lat: 5, lng: 6, success: true }),
+      start: (callback) => {
+        if (options.positionFix !== false) callback({ lat: 5, lng: 6, success: true });
+      },
       toStringPos: (p) => `${(p as Rec).lat},${(p as Rec).lng}`,
     },
     signedIn: () => true,
@@ -85,6 +87,23 @@ describe('the home map', () => {
     w.answer();
     expect(w.shown()).toEqual(LISTINGS);
     expect(w.log).toContain('zoom 15');
+  });
+
+  it('draws listings that came before the map could, once it can, with or without a position fix', async () => {
+    for (const fix of [true, false]) {
+      const w = world({ positionFix: fix });
+      w.home.enter();
+      // The map is made, its client still loading, when the sign-in puts the agent online.
+      await vi.advanceTimersByTimeAsync(300);
+      w.events.emit('status.change', true);
+      w.answer();
+      expect(w.shown()).toEqual([]);
+      expect(w.log).not.toContain('zoom 15');
+      w.ready();
+      expect(w.shown()).toEqual(LISTINGS);
+      expect(w.log).toContain('zoom 15');
+      expect(w.replies).toHaveLength(0);
+    }
   });
 
   it('asks again after an empty reply, and drops a reply that comes after going offline', async () => {

@@ -37,6 +37,10 @@ export function createHomeMap(deps: HomeMapDeps): HomeMap {
   const { rootData, baseData, events, gps } = deps;
   const markersFor = deps.listingMarkers ?? createListingMarkers;
   let map: GoogleMaps | undefined;
+  // Set once the map's client has loaded and it is drawn: before then zoom and markers would be lost.
+  let drawable = false;
+  // Listings that came before the map could draw them; drawn when it can.
+  let pending: Rec[] | undefined;
   let markers: ListingMarkers | undefined;
   let entered = false;
   let alreadyActive = false;
@@ -55,6 +59,16 @@ export function createHomeMap(deps: HomeMapDeps): HomeMap {
     markers = markersFor(made, select);
   }
 
+  function draw(rows: Rec[]): void {
+    if (!map || !drawable) {
+      pending = rows;
+      return;
+    }
+    pending = undefined;
+    map.setZoom(LISTING_ZOOM);
+    markers?.show(rows);
+  }
+
   function activateMarkers(target: GoogleMaps | undefined = map): void {
     if (!target || alreadyActive || waiting || rootData.inCall || !deps.signedIn()) return;
     adopt(target);
@@ -69,8 +83,7 @@ export function createHomeMap(deps: HomeMapDeps): HomeMap {
         const rows = isRecord(data) && Array.isArray(data.rows) ? data.rows.filter(isRecord) : [];
         if (rows.length === 0) return;
         alreadyActive = true;
-        target.setZoom(LISTING_ZOOM);
-        markers?.show(rows);
+        draw(rows);
       },
       () => {
         if (asked === generation) waiting = false;
@@ -80,6 +93,7 @@ export function createHomeMap(deps: HomeMapDeps): HomeMap {
 
   function deActivateMarkers(): void {
     if (!map) return;
+    pending = undefined;
     markers?.clear();
     alreadyActive = false;
     waiting = false;
@@ -100,6 +114,10 @@ export function createHomeMap(deps: HomeMapDeps): HomeMap {
       listeners: {
         ready(ready) {
           adopt(ready);
+          drawable = true;
+          if (pending) draw(pending);
+          // Not left to the position fix: with location off the listings still come.
+          if (rootData.status) activateMarkers(ready);
           gps.start((position) => {
             ready.setCenter(position);
             if (rootData.status) activateMarkers(ready);
@@ -126,6 +144,7 @@ export function createHomeMap(deps: HomeMapDeps): HomeMap {
   events.on('order.received', () => {
     if (map) {
       markers?.clear();
+      pending = undefined;
       generation += 1;
       waiting = false;
       if (rootData.orderData.pos) map.direction(rootData.orderData.pos);

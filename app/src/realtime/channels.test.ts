@@ -7,7 +7,7 @@ import {
 } from '../../../server/src/realtime/test-harness.ts';
 import { createRealtimeChannels } from './channels.ts';
 import { realtime } from './database.ts';
-import type { IncomingCall } from './layout.ts';
+import type { ChatTree, IncomingCall } from './layout.ts';
 
 let server: RealtimeTestServer;
 const { clients, client } = clientsOf(() => server);
@@ -82,5 +82,64 @@ describe('call records through the SDK', () => {
     stop();
     expect(agents).toEqual([undefined, 2]);
     await until(() => connected.includes(true));
+  });
+});
+
+/** A conversation as the customer side leaves it in the agent's tree after writing once. */
+const written = (peer: number, agent: number, text: string) => ({
+  messages: { '-M1': { from: peer, to: agent, position: 'left', message: text, date: 1 } },
+  user: { id: peer, name: `Pelanggan ${peer}`, image: null, date: 1, read: false },
+});
+
+describe('conversation trees keyed by dense profile ids, as the SDK hands them', () => {
+  it.each([
+    ['customers 3, 4 and 5', [3, 4, 5]],
+    ['1,000 customers 1000 to 1999', Array.from({ length: 1000 }, (_, i) => 1000 + i)],
+    ['ids with gaps, fewer than half of 0..max', [2, 40, 900]],
+    ['a single customer 1', [1]],
+  ])('reads every conversation of %s', async (name, peers) => {
+    const owner = `dense${peers.length}-${peers[0]}`;
+    const writer = client();
+    const tree: Record<string, unknown> = {};
+    for (const peer of peers) tree[peer] = written(peer, 1, `Halo dari ${peer}`);
+    await realtime.set(writer.ref(`${owner}/chats/1`), tree);
+    const channels = createRealtimeChannels(client().ref(owner));
+    const debug = vi.spyOn(console, 'debug').mockImplementation(() => {});
+    debug.mockClear();
+    // The first delivery is the whole stored tree: what the agent's list is drawn from.
+    const delivered = await new Promise<ChatTree>((resolve) => {
+      const stop = channels.watchChatTree(1, (got) => {
+        queueMicrotask(stop);
+        resolve(got);
+      });
+    });
+    expect(Object.keys(delivered).map(Number)).toEqual(peers);
+    const last = peers[peers.length - 1];
+    expect(delivered[last].user).toEqual({ id: last, name: `Pelanggan ${last}`, date: 1, read: false });
+    expect(Object.values(delivered[last].messages).map((m) => m.message)).toEqual([`Halo dari ${last}`]);
+    expect(debug).not.toHaveBeenCalled();
+    debug.mockRestore();
+  });
+
+  it('the SDK really hands dense ids as a list, so the test above reads that form', async () => {
+    const writer = client();
+    await realtime.set(writer.ref('coerced/chats/1'), {
+      3: written(3, 1, 'a'),
+      4: written(4, 1, 'b'),
+      5: written(5, 1, 'c'),
+    });
+    const value: unknown = (await realtime.get(client().ref('coerced/chats/1'))).val();
+    expect(Array.isArray(value)).toBe(true);
+  });
+
+  it('hands call records of dense customer ids to the listener one by one', async () => {
+    const writer = client();
+    const channels = createRealtimeChannels(client().ref('densecalls'));
+    const seen: string[] = [];
+    channels.onCallAdded((call) => seen.push(call.customerId));
+    for (const id of [3, 4, 5])
+      await realtime.set(writer.ref(`densecalls/calls/${id}`), { lat: -6.2, lng: 106.8 });
+    await until(() => seen.length === 3);
+    expect(seen).toEqual(['3', '4', '5']);
   });
 });

@@ -5,7 +5,7 @@
  * malformed record reach a screen.
  */
 
-import { isRecord } from '../../../common/records.ts';
+import { compareKeys, isRecord, keyedEntries } from '../../../common/records.ts';
 
 /** A backend profile id as the profile gives it: a number, or its text. */
 export type ProfileId = number | string;
@@ -186,11 +186,10 @@ export function readConversation(peerKey: string | null, value: unknown): Conver
     return dropped('conversation with a key that is no profile id', peerKey, value);
   if (!isRecord(value)) return dropped('conversation that is not an object', peerKey, value);
   const messages: Record<string, MessageRecord> = {};
-  if (isRecord(value.messages)) {
-    for (const key of Object.keys(value.messages).sort()) {
-      const message = readMessageRecord(key, value.messages[key]);
-      if (message) messages[key] = message;
-    }
+  const stored = keyedEntries(value.messages) ?? [];
+  for (const [key, raw] of stored.sort(([a], [b]) => compareKeys(a, b))) {
+    const message = readMessageRecord(key, raw);
+    if (message) messages[key] = message;
   }
   const conversation: Conversation = { messages, user: readConversationUser(value.user) };
   if (!isRecord(value.user)) conversation.noUser = true;
@@ -201,11 +200,12 @@ export function readConversation(peerKey: string | null, value: unknown): Conver
 export function readChatTree(value: unknown): ChatTree {
   const tree: ChatTree = {};
   if (value === null || value === undefined) return tree;
-  if (!isRecord(value)) {
+  const conversations = keyedEntries(value);
+  if (conversations === undefined) {
     dropped('conversation tree that is not an object', null, value);
     return tree;
   }
-  for (const [peer, raw] of Object.entries(value)) {
+  for (const [peer, raw] of conversations) {
     const conversation = readConversation(peer, raw);
     if (conversation) tree[peer] = conversation;
   }

@@ -19,9 +19,12 @@ import {
   openCustomerDatabase,
   say,
   watchCalls,
+  watchChat,
   withdrawCall,
   type CustomerDatabase,
 } from './customer.ts';
+
+import { readChatTree } from '../../../app/src/realtime/layout.ts';
 
 const run = promisify(execFile);
 const root = fileURLToPath(new URL('../../..', import.meta.url));
@@ -117,6 +120,38 @@ describe('customer side', () => {
       expect.objectContaining({ position: 'right', from: 3, to: 1 }),
     ]);
     expect(own.user).toEqual({ id: 1, name: 'Budi Santoso', date: expect.any(Number) });
+  });
+
+  it('leaves the agent a tree the app reads whole when customers 3, 4 and 5 each write', async () => {
+    for (const id of ['3', '4', '5']) {
+      const chat = {
+        customerId: id,
+        agentId: '2',
+        customerName: `Pelanggan ${id}`,
+        agentName: 'Sari Wulandari',
+        customerImage: null,
+        agentImage: null,
+      };
+      await say(customer.root, chat, `Halo dari ${id}`);
+    }
+    const snapshot = await waitFor(snapshotsOf(agent.ref('production/chats/2')), (got) =>
+      ['3', '4', '5'].every((id) => got.child(`${id}/user`).exists()),
+    );
+    // The SDK hands these keys as a list; the app's reader takes that form as well.
+    expect(Array.isArray(snapshot.val())).toBe(true);
+    const tree = readChatTree(snapshot.val());
+    expect(Object.keys(tree)).toEqual(['3', '4', '5']);
+    expect(tree[5].user).toMatchObject({ id: 5, name: 'Pelanggan 5', read: false });
+
+    const lines: string[] = [];
+    const stop = watchChat(customer.root, { customerId: '4', agentId: '2' }, (line) =>
+      lines.push(line.message),
+    );
+    for (let waited = 0; lines.length === 0 && waited < 5000; waited += 20) {
+      await new Promise((resolve) => setTimeout(resolve, 20));
+    }
+    stop();
+    expect(lines).toEqual(['Halo dari 4']);
   });
 
   it.each([

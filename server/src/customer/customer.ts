@@ -15,6 +15,7 @@ import {
   set,
   type DatabaseReference,
 } from 'firebase/database';
+import { compareKeys, isRecord, keyedEntries } from '../../../common/records.ts';
 import { defaultNamespace } from '../realtime/index.ts';
 
 /** One write the customer side made, for the command to print. */
@@ -248,13 +249,11 @@ export interface ChatLine {
 
 /** The customer's conversation with the agent, in the order written, as lines for a terminal. */
 export function chatLines(conversation: unknown): ChatLine[] {
-  const messages = (conversation as { messages?: unknown } | null)?.messages;
-  if (typeof messages !== 'object' || messages === null) return [];
-  return Object.keys(messages)
-    .sort()
-    .flatMap((key) => {
-      const record = (messages as Record<string, unknown>)[key] as Record<string, unknown> | null;
-      if (typeof record !== 'object' || record === null) return [];
+  const messages = keyedEntries((conversation as { messages?: unknown } | null)?.messages) ?? [];
+  return messages
+    .sort(([a], [b]) => compareKeys(a, b))
+    .flatMap(([key, record]) => {
+      if (!isRecord(record)) return [];
       return [
         {
           key,

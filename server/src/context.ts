@@ -1,4 +1,5 @@
 import type { FastifyInstance } from 'fastify';
+import type { StackAuth } from './auth/index.ts';
 
 /** Reads the realtime tree that the stack's own realtime server keeps, in the app's namespace. */
 export interface RealtimeReader {
@@ -19,6 +20,8 @@ export interface StackContext {
    * runs without it (backend tests), so readers must treat it as optional and look it up when asked.
    */
   realtime?: RealtimeReader;
+  /** Sign-in to the realtime database: custom tokens for the backend, ID token checks for the realtime server. */
+  auth: StackAuth;
 }
 
 export type StackPart = (app: FastifyInstance, ctx: StackContext) => Promise<void>;

@@ -5,6 +5,7 @@ import fastifyCompress from '@fastify/compress';
 import fastifyStatic from '@fastify/static';
 import { constants as zlib } from 'node:zlib';
 import type { StackContext } from './context.ts';
+import { createStackAuth, type StackAuth } from './auth/index.ts';
 import { backendPart } from './backend/index.ts';
 import { realtimePart } from './realtime/index.ts';
 import { mapsPart } from './maps/index.ts';
@@ -20,6 +21,8 @@ export interface StackOptions {
 export interface Stack {
   app: FastifyInstance;
   announcements: string[];
+  /** The stack's sign-in to the realtime database (its key, its token checks). */
+  auth: StackAuth;
 }
 
 /**
@@ -58,12 +61,14 @@ export async function buildStack(options: StackOptions): Promise<Stack> {
   const dataDir = resolve(options.dataDir);
   mkdirSync(dataDir, { recursive: true });
   const announcements: string[] = [];
+  const env = options.env ?? process.env;
+  const wait = timeouts(env);
   const ctx: StackContext = {
     dataDir,
-    env: options.env ?? process.env,
+    env,
     announce: (line) => announcements.push(line),
+    auth: createStackAuth({ dataDir, env }),
   };
-  const wait = timeouts(ctx.env);
   const app = Fastify({
     logger: options.logger ?? false,
     bodyLimit: 12 * 1024 * 1024,
@@ -94,6 +99,8 @@ export async function buildStack(options: StackOptions): Promise<Stack> {
     },
   });
 
+  app.addHook('onClose', async () => ctx.auth.close());
+  await ctx.auth.mount(app);
   await realtimePart(app, ctx);
   await app.register(async (web) => backendPart(web, ctx), { prefix: '/web' });
   await app.register(async (maps) => mapsPart(maps, ctx), { prefix: '/maps' });
@@ -115,5 +122,5 @@ export async function buildStack(options: StackOptions): Promise<Stack> {
       return reply.code(404).send({ error: 'Not found' });
     });
   }
-  return { app, announcements };
+  return { app, announcements, auth: ctx.auth };
 }

@@ -2,6 +2,7 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import Fastify, { type FastifyInstance } from 'fastify';
+import { createStackAuth } from '../auth/index.ts';
 import { buildStack } from '../stack.ts';
 import { createBackendPart } from './index.ts';
 
@@ -62,8 +63,11 @@ export async function startBackend(options: TestOptions & { now?: () => number }
   const app = Fastify({ logger: false, bodyLimit: 12 * 1024 * 1024 });
   const part = createBackendPart({ now: options.now });
   const env = options.env ?? TEST_ENV;
+  const auth = createStackAuth({ dataDir, env, now: options.now });
+  app.addHook('onClose', async () => auth.close());
+  await auth.mount(app);
   await app.register(
-    async (web) => part(web, { dataDir, env, announce: (line) => announcements.push(line) }),
+    async (web) => part(web, { dataDir, env, announce: (line) => announcements.push(line), auth }),
     {
       prefix: '/web',
     },

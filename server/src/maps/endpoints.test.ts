@@ -1,21 +1,29 @@
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
 import Fastify, { type FastifyInstance } from 'fastify';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { createStackAuth } from '../auth/index.ts';
 import { mapsPart } from './index.ts';
 import { distanceMeters, type Position } from './shared/geo.ts';
 import { decodePolyline } from './shared/polyline.ts';
 import { ROAD_SPACING } from './shared/road-grid.ts';
 
 let app: FastifyInstance;
+const dataDir = mkdtempSync(join(tmpdir(), 'tembra-maps-'));
 
 beforeAll(async () => {
   app = Fastify();
-  await app.register(async (maps) => mapsPart(maps, { dataDir: '.', env: {}, announce: () => {} }), {
+  const auth = createStackAuth({ dataDir, env: {} });
+  app.addHook('onClose', async () => auth.close());
+  await app.register(async (maps) => mapsPart(maps, { dataDir, env: {}, announce: () => {}, auth }), {
     prefix: '/maps',
   });
 });
 
 afterAll(async () => {
   await app.close();
+  rmSync(dataDir, { recursive: true, force: true });
 });
 
 type Json = Record<string, any>; // eslint-disable-line @typescript-eslint/no-explicit-any -- answers are read field by field

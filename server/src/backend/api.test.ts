@@ -28,6 +28,7 @@ const GUARDED: [Method, string, object?][] = [
   ['POST', `${APP}/customer/add.json`, { id: 3 }],
   ['DELETE', `${APP}/customer/remove/3.json`],
   ['POST', '/web/_upload_files_'],
+  ['GET', '/web/api/realtime_token.json'],
 ];
 
 let backend: TestBackend;

@@ -19,6 +19,7 @@ import { locationRoutes } from './routes/location.ts';
 import { marketplaceKey, marketplaceRoutes } from './routes/marketplace.ts';
 import { postRoutes } from './routes/posts.ts';
 import { productRoutes } from './routes/products.ts';
+import { realtimeTokenRoutes } from './routes/realtime-token.ts';
 import { saleRoutes } from './routes/sales.ts';
 import { sessionRoutes } from './routes/session.ts';
 import { DEMO_ACCOUNTS, seedDatabase } from './seed/seed.ts';
@@ -68,6 +69,7 @@ export function createBackendPart(options: BackendOptions = {}): StackPart {
       profiles: createProfileStore(db),
       links: createCustomerLinks(db, () => ctx.realtime),
       attempts: await createAttemptLimits(app, settings),
+      realtimeAuth: ctx.auth,
       nowSeconds: () => Math.floor(now() / 1000),
     };
     await seedIfEmpty(services, ctx);
@@ -85,6 +87,7 @@ export function createBackendPart(options: BackendOptions = {}): StackPart {
     bugRoutes(app, services);
     locationRoutes(app, services);
     registrationRoutes(app, services);
+    realtimeTokenRoutes(app, services);
     marketplaceRoutes(app, services, marketplaceKey(ctx.dataDir, ctx.env));
     await fileRoutes(app, services);
   };

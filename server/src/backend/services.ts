@@ -1,4 +1,5 @@
 import type { Database } from 'better-sqlite3';
+import type { StackAuth } from '../auth/index.ts';
 import type { AttemptLimits } from './auth/attempts.ts';
 import type { TokenStore } from './auth/tokens.ts';
 import type { CustomerLinks } from './links.ts';
@@ -14,6 +15,8 @@ export interface BackendServices {
   profiles: ProfileStore;
   links: CustomerLinks;
   attempts: AttemptLimits;
+  /** Custom tokens for the realtime database, and ending a uid's sign-ins there. */
+  realtimeAuth: Pick<StackAuth, 'createCustomToken' | 'revokeRefreshTokens'>;
   /** Seconds since the epoch; tests may move it. */
   nowSeconds(): number;
 }

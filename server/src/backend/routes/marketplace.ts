@@ -5,6 +5,7 @@ import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { HttpError } from '../http/errors.ts';
 import { bodyRecord, optionalText, requiredText } from '../http/input.ts';
 import type { BackendServices } from '../services.ts';
+import { MARKETPLACE_UID } from '../../auth/index.ts';
 
 /** Where the stack keeps the marketplace's publishing key when no MARKETPLACE_KEY is set. */
 export const MARKETPLACE_KEY_FILE = 'marketplace.key';
@@ -40,7 +41,7 @@ function sameKey(given: string, expected: string): boolean {
  */
 export function marketplaceRoutes(
   app: FastifyInstance,
-  { db, nowSeconds }: BackendServices,
+  { db, nowSeconds, realtimeAuth }: BackendServices,
   key: string,
 ): void {
   const insert = db.prepare(
@@ -53,6 +54,13 @@ export function marketplaceRoutes(
       throw new HttpError(401, 'The marketplace key is missing or wrong');
     }
   };
+
+  // The publisher's own sign-in to the realtime database, for the signals that follow its posts.
+  app.get('/marketplace/realtime_token.json', { config: { public: true } }, async (request, reply) => {
+    checkKey(request);
+    const token = await realtimeAuth.createCustomToken(MARKETPLACE_UID, { role: 'marketplace' });
+    return reply.header('cache-control', 'no-store').send({ token, uid: MARKETPLACE_UID });
+  });
 
   app.post('/marketplace/notification.json', { config: { public: true } }, async (request, reply) => {
     checkKey(request);

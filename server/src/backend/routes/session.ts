@@ -79,8 +79,12 @@ export function sessionRoutes(app: FastifyInstance, services: BackendServices): 
       },
       passwordHash,
     );
-    // A new password ends every other session: whoever held an old token no longer gets in.
-    if (passwordHash) tokens.revokeOthers(row.id, ownerOf(request).tokenId);
+    // A new password ends every other session: whoever held an old token no longer gets in. Their
+    // realtime sign-ins end too; this device's app signs in there again with a fresh token.
+    if (passwordHash) {
+      tokens.revokeOthers(row.id, ownerOf(request).tokenId);
+      services.realtimeAuth.revokeRefreshTokens(String(row.id));
+    }
     return ownProfileRecord(request, own(request), profiles);
   });
 

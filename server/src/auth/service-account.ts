@@ -69,13 +69,26 @@ function makeServiceAccount(file: string, projectId: string): ServiceAccount {
 }
 
 /**
+ * The key a running stack signs with, for trusted tools beside it: the FIREBASE_SERVICE_ACCOUNT key file,
+ * else the one in its data folder; null when the stack has not made one there yet.
+ */
+export function findServiceAccount(dataDir: string, env: Env): ServiceAccount | null {
+  const given = env.FIREBASE_SERVICE_ACCOUNT?.trim();
+  if (given) return readServiceAccount(resolve(given));
+  const file = join(dataDir, SERVICE_ACCOUNT_FILE);
+  return existsSync(file) ? readServiceAccount(file) : null;
+}
+
+/**
  * The key the stack signs with: the service account named by FIREBASE_SERVICE_ACCOUNT (a key file's
  * path), else the one in the data folder, made at the first start.
  */
 export function loadServiceAccount(dataDir: string, env: Env): ServiceAccount {
-  const given = env.FIREBASE_SERVICE_ACCOUNT?.trim();
-  if (given) return readServiceAccount(resolve(given));
-  const file = join(dataDir, SERVICE_ACCOUNT_FILE);
-  if (existsSync(file)) return readServiceAccount(file);
-  return makeServiceAccount(file, env.FIREBASE_PROJECT_ID?.trim() || DEFAULT_PROJECT_ID);
+  return (
+    findServiceAccount(dataDir, env) ??
+    makeServiceAccount(
+      join(dataDir, SERVICE_ACCOUNT_FILE),
+      env.FIREBASE_PROJECT_ID?.trim() || DEFAULT_PROJECT_ID,
+    )
+  );
 }

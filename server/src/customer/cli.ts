@@ -18,8 +18,11 @@ import {
   type Written,
 } from './customer.ts';
 import { MARKETPLACE_KEY_FILE } from '../backend/routes/marketplace.ts';
+import { marketplaceRealtimeToken, mintRealtimeToken } from './credentials.ts';
 
 const usage = `Plays the customer and the marketplace against the local stack's realtime database.
+Signs in there first: as the customer (--customer) with a token made from the stack's key in
+--data-dir, for notify as the marketplace (its key), for watch as the agent (--agent).
 
 Usage: npm run customer -- <command> [options]
 
@@ -48,7 +51,7 @@ Options:
   --content <text>     notify: the notification's full text (default its title)
   --key <text>         notify: the marketplace key (default the MARKETPLACE_KEY setting, else the key
                        the stack keeps in --data-dir)
-  --data-dir <folder>  the stack's data folder (default the DATA_DIR setting, else ./data)
+  --data-dir <folder>  the stack's data folder, with its key (default the DATA_DIR setting, else ./data)
   --timeout <seconds>  give up when the database does not answer (default 10)
   --help               show this text`;
 
@@ -136,6 +139,9 @@ async function main(argv: string[]): Promise<number> {
     customerImage: values.avatar ?? null,
     agentImage: null,
   };
+  const dataDir = values['data-dir'] ?? process.env.DATA_DIR ?? 'data';
+  const asCustomer = () => mintRealtimeToken(dataDir, process.env, customerId, 'customer');
+  let signInToken: () => Promise<string> = asCustomer;
   let run: (database: ReturnType<typeof openCustomerDatabase>) => Promise<(Written | Posted)[]>;
   switch (command) {
     case 'call': {
@@ -167,14 +173,17 @@ async function main(argv: string[]): Promise<number> {
     }
     case 'notify': {
       const key = values.key ?? process.env.MARKETPLACE_KEY ?? storedKey(values['data-dir']);
+      signInToken = () => marketplaceRealtimeToken(address.href, key);
       run = ({ root }) =>
         publishNotification(root, { url: address.href, key }, { title: text, content: values.content });
       break;
     }
     case 'chat':
-      return followChat(address, chat, timeoutMs);
+      return followChat(address, chat, timeoutMs, asCustomer);
     case 'watch':
-      return watchRequests(address, timeoutMs);
+      return watchRequests(address, timeoutMs, () =>
+        mintRealtimeToken(dataDir, process.env, agentId, 'agent'),
+      );
     default:
       throw new UsageError(`unknown command "${command}"`);
   }
@@ -186,7 +195,8 @@ async function main(argv: string[]): Promise<number> {
     const timedOut = new Promise<never>((_resolve, reject) => {
       timer = setTimeout(() => reject(new Error(noAnswer(address, timeoutMs))), timeoutMs);
     });
-    const written = await Promise.race([run(database), timedOut]);
+    const signedIn = signInToken().then((token) => database.signIn(token));
+    const written = await Promise.race([signedIn.then(() => run(database)), timedOut]);
     for (const line of written) console.log(format(line));
     return 0;
   } finally {
@@ -254,6 +264,27 @@ async function firstAnswer(
   clearTimeout(timer);
 }
 
+/** Signs the database in before anything is read; a failure closes it and goes to the caller. */
+async function signedIn(
+  database: ReturnType<typeof openCustomerDatabase>,
+  signInToken: () => Promise<string>,
+  address: URL,
+  timeoutMs: number,
+): Promise<void> {
+  let timer: NodeJS.Timeout | undefined;
+  const timedOut = new Promise<never>((_resolve, reject) => {
+    timer = setTimeout(() => reject(new Error(noAnswer(address, timeoutMs))), timeoutMs);
+  });
+  try {
+    await Promise.race([signInToken().then((token) => database.signIn(token)), timedOut]);
+  } catch (error) {
+    await database.close();
+    throw error;
+  } finally {
+    clearTimeout(timer);
+  }
+}
+
 /** Settles at Ctrl-C or when the process is asked to end. */
 function interrupted(): Promise<void> {
   return new Promise<void>((done) => {
@@ -267,8 +298,10 @@ async function followChat(
   address: URL,
   chat: { customerId: string; agentId: string; customerName: string; agentName: string },
   timeoutMs: number,
+  signInToken: () => Promise<string>,
 ): Promise<number> {
   const database = openCustomerDatabase(address.href);
+  await signedIn(database, signInToken, address, timeoutMs);
   const stop = watchChat(database.root, chat, (line) => console.log(chatLine(line, chat)));
   await firstAnswer(database, address, `chats/${chat.customerId}/${chat.agentId}`, timeoutMs, stop);
   console.error(`(following the conversation of ${chat.customerId} with agent ${chat.agentId}; Ctrl-C ends)`);
@@ -279,8 +312,13 @@ async function followChat(
 }
 
 /** Prints each call record now stored, then every change under calls, until interrupted. */
-async function watchRequests(address: URL, timeoutMs: number): Promise<number> {
+async function watchRequests(
+  address: URL,
+  timeoutMs: number,
+  signInToken: () => Promise<string>,
+): Promise<number> {
   const database = openCustomerDatabase(address.href);
+  await signedIn(database, signInToken, address, timeoutMs);
   await firstAnswer(database, address, 'calls', timeoutMs);
   console.error(`(watching production/calls at ${address.origin}; Ctrl-C ends)`);
   const stop = watchCalls(database.root, (change) => console.log(describeCallChange(change)));

@@ -1,6 +1,3 @@
-import { execFile } from 'node:child_process';
-import { fileURLToPath } from 'node:url';
-import { promisify } from 'node:util';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { onChildAdded, onChildRemoved, set, type DataSnapshot } from 'firebase/database';
 import {
@@ -25,9 +22,6 @@ import {
 } from './customer.ts';
 
 import { readChatTree } from '../../../app/src/realtime/layout.ts';
-
-const run = promisify(execFile);
-const root = fileURLToPath(new URL('../../..', import.meta.url));
 
 describe('customer side', () => {
   let server: RealtimeTestServer;
@@ -152,29 +146,5 @@ describe('customer side', () => {
     }
     stop();
     expect(lines).toEqual(['Halo dari 4']);
-  });
-
-  it.each([
-    [
-      ['call', '--customer', '5', '--lat', '-6.3', '--lng', '106.9'],
-      0,
-      'set production/calls/5 {"lat":-6.3,"lng":106.9}',
-    ],
-    [['call', '--lat', 'north'], 2, '--lat needs a number'],
-    [['say'], 2, 'say needs a text'],
-    [['launch'], 2, 'unknown command "launch"'],
-  ])('runs as a command: %j exits %i', async (args, code, output) => {
-    const result = await run(
-      process.execPath,
-      ['--import', 'tsx', 'server/src/customer/cli.ts', ...args, '--url', server.baseUrl],
-      {
-        cwd: root,
-      },
-    ).then(
-      ({ stdout }) => ({ code: 0, text: stdout }),
-      (error: { code: number; stderr: string }) => ({ code: error.code, text: error.stderr }),
-    );
-    expect(result.code).toBe(code);
-    expect(result.text).toContain(output);
   });
 });

@@ -1,5 +1,13 @@
 import { deleteApp, initializeApp } from 'firebase/app';
 import {
+  connectAuthEmulator,
+  inMemoryPersistence,
+  initializeAuth,
+  signInWithCustomToken,
+  signOut,
+  type Auth,
+} from 'firebase/auth';
+import {
   child,
   connectDatabaseEmulator,
   getDatabase,
@@ -28,6 +36,11 @@ export interface Written {
 export interface CustomerDatabase {
   /** The realtime root node `production`. */
   root: DatabaseReference;
+  /**
+   * Signs in to Firebase Authentication (the stack's stand-in) with a custom token, as the app does; the
+   * database connection then reads and writes as that uid. Signing in again switches to the new uid.
+   */
+  signIn(customToken: string): Promise<void>;
   close(): Promise<void>;
 }
 
@@ -38,15 +51,29 @@ export function openCustomerDatabase(
 ): CustomerDatabase {
   const url = new URL(address);
   const app = initializeApp(
-    { databaseURL: `https://${defaultNamespace}.firebaseio.com`, projectId: 'demo-tembra' },
+    {
+      apiKey: 'demo-key',
+      databaseURL: `https://${defaultNamespace}.firebaseio.com`,
+      projectId: 'demo-tembra',
+    },
     appName,
   );
   const db = getDatabase(app);
   connectDatabaseEmulator(db, url.hostname, Number(url.port || (url.protocol === 'https:' ? 443 : 80)));
+  let auth: Auth | undefined;
   return {
     root: ref(db, 'production'),
+    async signIn(customToken) {
+      if (!auth) {
+        auth = initializeAuth(app, { persistence: inMemoryPersistence });
+        connectAuthEmulator(auth, url.origin, { disableWarnings: true });
+      }
+      await signInWithCustomToken(auth, customToken);
+    },
     async close() {
       goOffline(db);
+      // A signed-in user keeps a refresh timer running, which would keep the process alive.
+      if (auth) await signOut(auth);
       await deleteApp(app);
     },
   };

@@ -1,8 +1,12 @@
+import { execFile } from 'node:child_process';
 import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { promisify } from 'node:util';
 import type { FastifyInstance } from 'fastify';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { loadServiceAccount } from '../auth/service-account.ts';
 import { buildStack } from '../stack.ts';
 import {
   chatLines,
@@ -14,6 +18,8 @@ import {
   type CustomerDatabase,
 } from './customer.ts';
 
+const run = promisify(execFile);
+const root = fileURLToPath(new URL('../../..', import.meta.url));
 const PASSWORD = 'rahasia-uji-456';
 const KEY = 'kunci-pasar-uji';
 
@@ -74,5 +80,51 @@ describe('customer side with the backend', () => {
     expect(Object.values(theirs)).toEqual([
       expect.objectContaining({ position: 'left', image: url, message: '' }),
     ]);
+  });
+
+  describe('as a command, signed in first', () => {
+    const emptyDir = mkdtempSync(join(tmpdir(), 'tembra-no-key-'));
+    const strangerDir = mkdtempSync(join(tmpdir(), 'tembra-other-key-'));
+    loadServiceAccount(strangerDir, {});
+    afterAll(() => {
+      rmSync(emptyDir, { recursive: true, force: true });
+      rmSync(strangerDir, { recursive: true, force: true });
+    });
+
+    const stackDir = () => dataDir;
+    it.each([
+      [
+        'a customer without a password calls',
+        ['call', '--customer', '5', '--lat', '-6.3', '--lng', '106.9'],
+        stackDir,
+        0,
+        'set production/calls/5 {"lat":-6.3,"lng":106.9}',
+      ],
+      ['the customer withdraws', ['withdraw', '--customer', '5'], stackDir, 0, 'remove production/calls/5'],
+      [
+        'the marketplace notifies',
+        ['notify', 'Promo', '--key', KEY],
+        stackDir,
+        0,
+        'push production/notification/',
+      ],
+      ['a wrong marketplace key', ['notify', 'Promo', '--key', 'salah'], stackDir, 1, '401'],
+      ['no key in the data folder', ['call'], () => emptyDir, 1, "needs the stack's key"],
+      ["another stack's key", ['call'], () => strangerDir, 1, 'auth/invalid-custom-token'],
+      ['a latitude that is no number', ['call', '--lat', 'north'], stackDir, 2, '--lat needs a number'],
+      ['say without a text', ['say'], stackDir, 2, 'say needs a text'],
+      ['an unknown command', ['launch'], stackDir, 2, 'unknown command "launch"'],
+    ])('%s: %j', async (_name, args, folder, code, output) => {
+      const result = await run(
+        process.execPath,
+        ['--import', 'tsx', 'server/src/customer/cli.ts', ...args, '--url', baseUrl, '--data-dir', folder()],
+        { cwd: root, env: { ...process.env, MARKETPLACE_KEY: '', DATA_DIR: '' } },
+      ).then(
+        ({ stdout }) => ({ code: 0, text: stdout }),
+        (error: { code: number; stderr: string }) => ({ code: error.code, text: error.stderr }),
+      );
+      expect(result.text).toContain(output);
+      expect(result.code).toBe(code);
+    });
   });
 });

@@ -1,7 +1,7 @@
 import { describe, expect, inject, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { expectAccessible } from './a11y.ts';
-import { browserForFile, screenshot } from './pages.ts';
+import { browserForFile, screenshot, screenTitle } from './pages.ts';
 import { signedInApp } from './session.ts';
 
 const baseUrl = inject('baseUrl');
@@ -75,6 +75,14 @@ describe('navigation', () => {
       '/app/promos',
     ]) {
       await move(page, address);
+    }
+    // The two license pages share one layout, each under its own title.
+    for (const [address, title] of [
+      ['/app/license', 'Software License'],
+      ['/app/map_license', 'Google Map License'],
+    ]) {
+      await move(page, address);
+      expect(await screenTitle(page)).toBe(title);
     }
     await move(page, '/app/home');
     expect(await markOf(page, 'app.home')).toBe('first');

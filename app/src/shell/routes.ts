@@ -84,12 +84,14 @@ export const screenRoutes: RouteRecordRaw[] = [
     name: 'app.license',
     path: 'license',
     component: () => import('../screens/info/LicenseScreen.vue'),
+    props: { title: 'Software License', screen: 'app.license' },
     meta: { layout: 'app/Views/license', controller: 'AboutCtrl' },
   },
   {
     name: 'app.map_license',
     path: 'map_license',
-    component: () => import('../screens/info/MapLicenseScreen.vue'),
+    component: () => import('../screens/info/LicenseScreen.vue'),
+    props: { title: 'Google Map License', screen: 'app.map_license' },
     meta: { layout: 'app/Views/map-license', controller: 'AboutCtrl' },
   },
   {

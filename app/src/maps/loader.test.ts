@@ -3,6 +3,8 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import {
   afterNextPaint,
   clientAddress,
+  CLIENT_RETRY_FIRST_MS,
+  CLIENT_RETRY_MOST_MS,
   createMapLoader,
   FONT_CHECK_INTERVAL_MS,
   LOAD_CALLBACK,
@@ -110,6 +112,48 @@ describe('initMap', () => {
       expect(settled).toBe(true);
       frames.length = 0;
     }
+  });
+
+  it.each([
+    ['the network is back', () => window.dispatchEvent(new Event('online')), 1],
+    ['a while has passed', () => vi.advanceTimersByTime(CLIENT_RETRY_FIRST_MS), 1],
+    ['nothing happened yet', () => vi.advanceTimersByTime(CLIENT_RETRY_FIRST_MS - 1), 0],
+  ])(
+    'asks again for a client that failed to load once %s, and the maps waiting get it',
+    (_when, event, again) => {
+      vi.useFakeTimers();
+      const loader = createMapLoader(settings);
+      const order: string[] = [];
+      loader.initMap(() => order.push('home map'));
+      requested[0].dispatchEvent(new Event('error'));
+      event();
+      expect(requested).toHaveLength(1 + again);
+      if (!again) return;
+      loader.initMap(() => order.push('incoming map'));
+      clientCallsBack();
+      expect([loader.loaded, order]).toEqual([true, ['home map', 'incoming map']]);
+      window.dispatchEvent(new Event('online'));
+      vi.advanceTimersByTime(CLIENT_RETRY_MOST_MS);
+      expect(requested).toHaveLength(2);
+    },
+  );
+
+  it('waits longer after each failure, up to a minute', () => {
+    vi.useFakeTimers();
+    createMapLoader(settings).initMap();
+    const waits: number[] = [];
+    let waited = 0;
+    for (let failure = 0; failure < 6; failure++) {
+      requested.at(-1)!.dispatchEvent(new Event('error'));
+      const before = requested.length;
+      while (requested.length === before) {
+        vi.advanceTimersByTime(1000);
+        waited += 1000;
+      }
+      waits.push(waited);
+      waited = 0;
+    }
+    expect(waits).toEqual([5000, 10000, 20000, 40000, 60000, 60000]);
   });
 
   it('keeps answering the queue when one callback fails', () => {

@@ -15,6 +15,9 @@ export interface MapLoader {
 
 /** The global name the client calls once it has loaded. */
 export const LOAD_CALLBACK = 'initMapCallback';
+/** A client that failed to load is asked for again after this, doubling up to the most, and whenever the network is back. */
+export const CLIENT_RETRY_FIRST_MS = 5000;
+export const CLIENT_RETRY_MOST_MS = 60000;
 export const FONT_CHECK_INTERVAL_MS = 100;
 export const FONT_CHECK_LIMIT = 1000;
 
@@ -85,8 +88,9 @@ export function afterNextPaint(
 /**
  * The one loader of the map service client. Callbacks wait in order until the client calls
  * back; the client is requested once, and not before `startAfter` has settled (the first screen
- * drawn, so that the large script never competes with it). A client that never loads leaves
- * them waiting: no map is created and the screens keep their placeholders.
+ * drawn, so that the large script never competes with it). A client that fails to load (no
+ * network, no backend) is asked for again when the network is back and, failing that, after a
+ * while; the callbacks wait meanwhile and the screens keep their placeholders.
  */
 export function createMapLoader(
   settings: MapLoaderSettings,
@@ -97,10 +101,16 @@ export function createMapLoader(
   const queue: Array<() => void> = [];
   let loading = false;
   let loaded = false;
+  let failedScript: HTMLScriptElement | undefined;
+  let retryTimer: number | undefined;
+  let retryDelay = CLIENT_RETRY_FIRST_MS;
+  let watchingNetwork = false;
 
   function onLoaded(win: LoaderWindow): void {
     loaded = true;
     loading = false;
+    if (retryTimer !== undefined) win.clearTimeout(retryTimer);
+    retryTimer = undefined;
     for (const callback of queue.splice(0)) {
       // One failing map must not keep the maps behind it from being created.
       try {
@@ -121,11 +131,32 @@ export function createMapLoader(
     else requestClient(win);
   }
 
+  function retry(win: LoaderWindow): void {
+    if (loaded || !failedScript) return;
+    if (retryTimer !== undefined) win.clearTimeout(retryTimer);
+    retryTimer = undefined;
+    failedScript.remove();
+    failedScript = undefined;
+    requestClient(win);
+  }
+
+  function failed(win: LoaderWindow, script: HTMLScriptElement): void {
+    if (loaded) return;
+    failedScript = script;
+    if (!watchingNetwork) {
+      watchingNetwork = true;
+      win.addEventListener('online', () => retry(win));
+    }
+    retryTimer = win.setTimeout(() => retry(win), retryDelay);
+    retryDelay = Math.min(retryDelay * 2, CLIENT_RETRY_MOST_MS);
+  }
+
   function requestClient(win: LoaderWindow): void {
     win[LOAD_CALLBACK] = () => onLoaded(win);
     const script = win.document.createElement('script');
     script.src = clientAddress(settings, win.location.href);
     script.async = true;
+    script.addEventListener('error', () => failed(win, script), { once: true });
     win.document.head.appendChild(script);
   }
 

@@ -209,6 +209,13 @@ describe('find and geocoding', () => {
     expect(last().kind).toBe('text');
   });
 
+  it('find answers an empty list without a maps client, so the finder takes the next key', () => {
+    const { gps, answers, record } = setup();
+    removeFakeClient();
+    gps.find({ location: 'Monas' }, record);
+    expect([answers, searches]).toEqual([[[]], []]);
+  });
+
   it('answers an empty list for a refused lookup, and nothing without a position', async () => {
     vi.spyOn(console, 'debug').mockImplementation(() => {});
     const { gps, answers, record } = setup();

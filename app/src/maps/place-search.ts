@@ -192,13 +192,17 @@ export function createPlaceSearch(deps: PlaceSearchDeps): PlaceSearch {
     if (typeof callback !== 'function') return;
     const native = device.nativeMaps;
     const maps = loadedMapsClient();
-    if (!native && !maps) return;
     const query = queryText(options.location);
     if (native && !options.forceWebService) {
       geocoding({ ...options, location: query }, callback);
       return;
     }
-    if (!maps?.places) return;
+    // Without a client to ask (not loaded yet, or failed to) the answer is that nothing was found,
+    // so a search as you type goes on to the next key.
+    if (!maps?.places) {
+      callback([]);
+      return;
+    }
     const { service, searchMap } = placesFor(maps, options);
     const request: Record<string, unknown> = { query, types: [...DEFAULT_SEARCH_TYPES] };
     if (searchMap) {

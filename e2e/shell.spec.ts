@@ -63,14 +63,14 @@ describe('app shell', () => {
     await expectAccessible(page, 'side menu');
 
     await page.evaluate(() => {
-      window.tembra!.rootData.inCall = true;
+      (window.tembra!.rootData as { inCall: boolean }).inCall = true;
     });
     await expect.poll(entries).toEqual(['Produk Di Sekitar Anda']);
     expect(await menu.locator('[data-testid=menu-header]').isVisible()).toBe(true);
 
     await menu.locator('[data-testid=menu-notif]').count();
     await page.evaluate(() => {
-      window.tembra!.rootData.inCall = false;
+      (window.tembra!.rootData as { inCall: boolean }).inCall = false;
     });
     await menu.locator('[data-testid=menu-notif]').click();
     await page.waitForURL(/\/app\/notif$/);

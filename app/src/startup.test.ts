@@ -19,6 +19,7 @@ function phone() {
     },
     backgroundMode: {
       enableSilently: () => void calls.push('background:on'),
+      disable: () => void calls.push('background:off'),
       onActivate: (handler) => void (onActivate = handler),
       disableWebViewOptimizations: () => void calls.push('optimisations:off'),
       isActive: () => false,
@@ -39,7 +40,7 @@ describe('platform-ready steps', () => {
     expect(document.getElementById('tembra-home-splash')).toBeNull();
   });
 
-  it('on the phone prepare keyboard, status bar and background mode, then fade the splash after 10 s', () => {
+  it('on the phone prepare keyboard and status bar, leave the background service to the session, then fade the splash after 10 s', () => {
     const { device, calls, activate } = phone();
     prepareDevice(device);
     expect(calls).toEqual([
@@ -47,7 +48,6 @@ describe('platform-ready steps', () => {
       'scroll-disabled:true',
       'overlay:true',
       'colour:#ffffff',
-      'background:on',
     ]);
     const splash = document.getElementById('tembra-home-splash');
     expect(splash?.classList.contains('is-started')).toBe(true);

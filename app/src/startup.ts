@@ -15,7 +15,7 @@ export function prepareDevice(device: Device, doc: Document = document): void {
 
   const background = device.backgroundMode;
   if (background) {
-    background.enableSilently();
+    // Started with each signed-in agent and stopped at sign-out (the session does both).
     // Keeps realtime listeners, timers and position watches alive behind other apps.
     background.onActivate(() => background.disableWebViewOptimizations());
   }

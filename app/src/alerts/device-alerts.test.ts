@@ -30,6 +30,7 @@ function phone(
     vibration: { vibrate: (pattern) => void log.push(['vibrate', pattern]) },
     backgroundMode: {
       enableSilently: () => {},
+      disable: () => {},
       onActivate: () => {},
       disableWebViewOptimizations: () => {},
       isActive: () => options.background === true,
@@ -45,9 +46,15 @@ function phone(
   const boxes: string[] = [];
   const now = new Date('2026-01-02T03:04:05Z');
   const alerts = createDeviceAlerts({ device, now: () => now, messageBox: (text) => void boxes.push(text) });
-  const tap = (id: number) => taps.forEach((handler) => handler({ id, title: '', text: '' }));
-  const dismiss = (id: number) => dismissals.forEach((handler) => handler({ id, title: '', text: '' }));
-  return { device, alerts, log, boxes, now, tap, dismiss };
+  // The phone hands back the notice as it was scheduled, with its data.
+  const scheduled = (id: number): LocalNotice =>
+    (log as [string, LocalNotice][])
+      .filter(([kind, notice]) => kind === 'schedule' && notice.id === id)
+      .at(-1)?.[1] ?? { id, title: '', text: '' };
+  const tap = (id: number) => taps.forEach((handler) => handler(scheduled(id)));
+  const dismiss = (id: number) => dismissals.forEach((handler) => handler(scheduled(id)));
+  const tapNotice = (notice: LocalNotice) => taps.forEach((handler) => handler(notice));
+  return { device, alerts, log, boxes, now, tap, dismiss, tapNotice };
 }
 
 const flush = () => new Promise((resolve) => setTimeout(resolve, 0));
@@ -86,7 +93,17 @@ describe('alerts', () => {
       alerts.runNotificationService({ id, title: 'Incoming call', message: 'From: Andi' });
       await flush();
       expect(log).toEqual([
-        ['schedule', { id: shown, title: 'Incoming call', text: 'From: Andi', at: now, ...ALERT_PARAMETERS }],
+        [
+          'schedule',
+          {
+            id: shown,
+            title: 'Incoming call',
+            text: 'From: Andi',
+            at: now,
+            ...ALERT_PARAMETERS,
+            data: { run: expect.any(String) },
+          },
+        ],
         ['vibrate', VIBRATION.alertConfirmation],
       ]);
       expect(ALERT_PARAMETERS).toEqual({
@@ -124,6 +141,23 @@ describe('alerts', () => {
     dismiss(1);
     expect(ran).toEqual(['open 2', 'open 1', 'cancel 2']);
   });
+
+  it.each([
+    ['a request', { open: 'incoming', customer: '12' }, [{ open: 'incoming', customer: '12' }]],
+    ['a chat', { open: 'chat', peer: '4' }, [{ open: 'chat', peer: '4' }]],
+    ['something unknown', { open: 'elsewhere' }, []],
+  ])(
+    'a tapped alert of %s from an earlier run leads to its target, not to the reaction of this run',
+    (_kind, data, targets) => {
+      const { alerts, tapNotice } = phone();
+      const ran: string[] = [];
+      const heard: unknown[] = [];
+      alerts.onEarlierAlertTapped((target) => heard.push(target));
+      alerts.runNotificationService({ id: 1, title: 'a', message: '', open: () => ran.push('open 1') });
+      tapNotice({ id: 1, title: 'a', text: '', data: { ...data, run: 'an-earlier-run' } });
+      expect([ran, heard]).toEqual([[], targets]);
+    },
+  );
 
   it('closing cancels by id and stops vibration, even with no such alert', async () => {
     const { alerts, log } = phone();

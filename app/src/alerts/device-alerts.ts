@@ -10,6 +10,26 @@ export interface AlertRecord {
   open?: () => void;
   /** Runs when the user dismisses it. */
   cancel?: () => void;
+  /** What the alert leads to, kept with it on the phone: a tap that starts the app anew reads it. */
+  data?: AlertTarget;
+}
+
+/** What a tapped alert leads to. */
+export interface AlertTarget {
+  open: 'incoming' | 'chat' | 'notification';
+  /** The customer of a request, the peer of a conversation. */
+  customer?: string;
+  peer?: string;
+}
+
+export function readAlertTarget(data: unknown): AlertTarget | undefined {
+  if (typeof data !== 'object' || data === null) return undefined;
+  const { open, customer, peer } = data as Record<string, unknown>;
+  if (open !== 'incoming' && open !== 'chat' && open !== 'notification') return undefined;
+  const target: AlertTarget = { open };
+  if (typeof customer === 'string') target.customer = customer;
+  if (typeof peer === 'string') target.peer = peer;
+  return target;
 }
 
 /** Alert ids in use: requests and chats share 1, so cancelling a request's alert takes a chat's too. */
@@ -43,19 +63,28 @@ export interface DeviceAlerts {
   ringtone(mode: string): void;
   isInBackground(): boolean;
   /**
+   * An alert raised by an earlier run of the app was tapped: the tap started this run (or came
+   * back to it after a restart), and the alert's own reaction is gone with that run.
+   */
+  onEarlierAlertTapped(handler: (target: AlertTarget) => void): void;
+  /**
    * Sends straight from the app where the phone allows it, else opens the messaging app with
    * the text filled in; a system message box tells the agent which happened.
    */
   sendSms(phone: string, text: string): void;
 }
 
-export function alertNotice(alert: AlertRecord, now: Date): LocalNotice {
+/** Marks the alerts of this run of the app, so a tap on one of an earlier run is told apart. */
+const RUN = `${Date.now().toString(36)}-${Math.random().toString(36).slice(2, 8)}`;
+
+export function alertNotice(alert: AlertRecord, now: Date, run = RUN): LocalNotice {
   return {
     id: alert.id || 1,
     title: alert.title,
     text: alert.message,
     at: now,
     ...ALERT_PARAMETERS,
+    data: { ...alert.data, run },
   };
 }
 
@@ -90,13 +119,27 @@ export function createDeviceAlerts({
 
   // One reaction pair per alert id, the latest raise's: tapping an alert runs that alert's own.
   const reactions = new Map<number, Pick<AlertRecord, 'open' | 'cancel'>>();
-  let listening = false;
-  function listen(): void {
-    const service = device.notifications;
-    if (listening || !service) return;
-    listening = true;
-    service.onClick((notice) => reactions.get(notice.id)?.open?.());
-    service.onDismiss((notice) => reactions.get(notice.id)?.cancel?.());
+  const earlierTaps: ((target: AlertTarget) => void)[] = [];
+  const fromThisRun = (notice: LocalNotice) => notice.data?.run === RUN;
+  // From the start: a tap that started the app is handed to the first listener, and must not wait
+  // for the next alert (whose own reaction it would run).
+  const service = device.notifications;
+  if (service) {
+    try {
+      service.onClick((notice) => {
+        if (fromThisRun(notice)) {
+          reactions.get(notice.id)?.open?.();
+          return;
+        }
+        const target = readAlertTarget(notice.data);
+        if (target) for (const handler of earlierTaps) handler(target);
+      });
+      service.onDismiss((notice) => {
+        if (fromThisRun(notice)) reactions.get(notice.id)?.cancel?.();
+      });
+    } catch (error) {
+      console.debug(error);
+    }
   }
 
   function vibrate(pattern: number | readonly number[]): void {
@@ -125,7 +168,6 @@ export function createDeviceAlerts({
           (error: unknown) => console.debug('alert', alert, error),
         );
         reactions.set(notice.id, { open: alert.open, cancel: alert.cancel });
-        listen();
       } catch (error) {
         console.debug('alert', alert, error);
       }
@@ -139,6 +181,7 @@ export function createDeviceAlerts({
       ringtone('stop');
     },
     ringtone,
+    onEarlierAlertTapped: (handler) => void earlierTaps.push(handler),
     isInBackground() {
       try {
         return device.backgroundMode?.isActive() === true;

@@ -13,6 +13,7 @@ import {
 } from './fake-backend.ts';
 import { createHomeRefresh } from './home-refresh.ts';
 import { createSession, PROFILE_RETRY_FIRST_MS } from './session.ts';
+import { createWorkState } from '../orders/work-state.ts';
 
 const APP = '/web/property_app';
 const LOGIN = 'POST /web/api/login.json';
@@ -58,6 +59,8 @@ function setup(replies: FakeBackend['replies'] = {}, stored: Record<string, stri
   const goto = vi.fn();
   const chat = { start: vi.fn(), stop: vi.fn() };
   const networkBack: (() => void)[] = [];
+  const work = createWorkState(rootData, members);
+  const presence: string[] = [];
   const session = createSession({
     baseData,
     rootData,
@@ -71,6 +74,8 @@ function setup(replies: FakeBackend['replies'] = {}, stored: Record<string, stri
     onAfterShow: (handler) => afterShow.push(handler),
     onModalHidden: (handler) => hiddenChecks.push(handler),
     onNetworkBack: (handler) => networkBack.push(handler),
+    work,
+    presence: { start: () => void presence.push('start'), stop: () => void presence.push('stop') },
   });
   session.attachChat(chat);
   const emitted: string[] = [];
@@ -83,6 +88,8 @@ function setup(replies: FakeBackend['replies'] = {}, stored: Record<string, stri
     storage,
     headers,
     rootData,
+    work,
+    presence,
     members,
     userDataRef,
     loginModal,
@@ -114,15 +121,9 @@ describe('taking a profile in', () => {
   });
 
   it('resets the work state, looks the position up, starts the chat and reports the reloaded data', async () => {
-    const { session, rootData, chat, emitted, paths } = setup();
-    Object.assign(rootData, {
-      inCall: true,
-      status: false,
-      title: 'En Route',
-      showTab: false,
-      showOnline: false,
-    });
-    rootData.targetDestionation = '1,2';
+    const { session, rootData, work, chat, emitted, paths } = setup();
+    work.enRoute('1,2');
+    work.setAvailability(false);
     rootData.chats = { old: {} };
     session.fillUserData({ id: 5, type: 'agent' });
     expect(rootData).toMatchObject({
@@ -148,7 +149,6 @@ describe('taking a profile in', () => {
   ])('on %s shows the tabs and the switch: %s', (screen, shown) => {
     const { session, rootData, members } = setup();
     members.currentState = screen;
-    Object.assign(rootData, { showTab: !shown, showOnline: !shown });
     session.fillUserData({ id: 5, type: 'agent' });
     expect([rootData.showTab, rootData.showOnline]).toEqual([shown, shown]);
   });
@@ -258,8 +258,8 @@ describe('screen entry', () => {
   });
 
   it('home starts the eight loads and one lookup, then reports the switch state', async () => {
-    const { show, rootData, emitted, paths } = setup({}, { agent_auth: 'Bearer x' });
-    rootData.status = false;
+    const { show, rootData, work, emitted, paths } = setup({}, { agent_auth: 'Bearer x' });
+    work.setAvailability(false);
     show('app.home');
     await settle();
     expect(paths().sort()).toEqual([...HOME_LOADS, LOOKUP].sort());
@@ -383,10 +383,9 @@ describe('sign-out forgets the agent', () => {
       customers: [{ id: 1 }],
       currentLocation: { lat: 1, lng: 2, location: 'Jl. A' },
       currentSale: { id: 1 },
-      orderData: { user: { id: 3 } },
-      inCall: true,
-      targetDestionation: '1,2',
     });
+    ctx.work.setOrder({ user: { id: 3 } });
+    ctx.work.enRoute('1,2');
     ctx.members.nearbyProperties = [{ id: 1 }];
     ctx.members.detail = { id: 1 };
     ctx.session.logout();

@@ -11,7 +11,6 @@ import {
 } from '../shell/state.ts';
 import type { BaseData } from './base-data.ts';
 import { isFailure } from './session-client.ts';
-import { isMainRoute } from '../shell/navigation.ts';
 import { isRecord } from '../../../common/records.ts';
 
 /** The agent's chat subscription, started once per signed-in agent and stopped at sign-out. */
@@ -34,6 +33,10 @@ export interface SessionDeps {
   onModalHidden(handler: () => void): void;
   /** Calls the handler each time the device has network again. */
   onNetworkBack?(handler: () => void): void;
+  /** The work state's owner: told of every profile taken in and of every sign-out. */
+  work: { signedIn(): void; signedOut(): void };
+  /** What keeps a signed-in agent reachable behind other apps (the phone's foreground service). */
+  presence?: { start(): void; stop(): void };
 }
 
 /** A profile fetch at start that found no backend is tried again after this, doubling up to the most. */
@@ -83,15 +86,8 @@ export function createSession(deps: SessionDeps): Session {
     record.rating = (rateOf(profile.serviceRate) + rateOf(profile.qualityRate)) / 2;
     userDataRef.value = record;
 
-    rootData.targetDestionation = false;
-    rootData.inCall = false;
-    rootData.title = 'Online';
-    // A profile that comes late (a fetch tried again) may find a secondary screen on show,
-    // which has no tabs and no switch.
-    const onMainScreen = members.currentState === undefined || isMainRoute(members.currentState);
-    rootData.showTab = onMainScreen;
-    rootData.showOnline = onMainScreen;
-    rootData.status = true;
+    deps.work.signedIn();
+    deps.presence?.start();
     // The agent is online from here: the home map asks for its listings now, whether or not the
     // home screen is entered again (a sign-in on home stays on home).
     events.emit('status.change', true);
@@ -154,7 +150,20 @@ export function createSession(deps: SessionDeps): Session {
     fetchProfile();
   }
 
+  let signingOut = false;
+
   function logout(): void {
+    // Hiding the screens of a request below fires the modal-hidden check, which would sign out again.
+    if (signingOut) return;
+    signingOut = true;
+    try {
+      signOut();
+    } finally {
+      signingOut = false;
+    }
+  }
+
+  function signOut(): void {
     cancelRetry();
     // Whatever was under way ends here (a sign-in, a screen's load): its answers belong to the
     // session that is now gone and are dropped, so nothing else would take its indicator down.
@@ -166,6 +175,8 @@ export function createSession(deps: SessionDeps): Session {
     if (chatRunning) chat?.stop();
     chatRunning = false;
     resetAgentData(rootData, members);
+    deps.work.signedOut();
+    deps.presence?.stop();
     loginModal()?.show();
   }
 

@@ -190,6 +190,7 @@ export function createChat(deps: ChatDeps): Chat {
           message: `New message from ${first.name}`,
           open: () => setTimeout(() => openConversation(first.conversation, first.peerId)),
           cancel: () => {},
+          data: { open: 'chat', peer: first.peerId },
         });
       }
     } else if (first && !chatModal()?.isShown()) {

@@ -2,6 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { GoogleMaps, GoogleMapsOptions } from '../maps/GoogleMaps.ts';
 import { createEventBus } from '../shell/events.ts';
 import { createRootData, type Rec } from '../shell/state.ts';
+import { createWorkState } from '../orders/work-state.ts';
 import { createHomeMap } from './home-map.ts';
 
 beforeEach(() => vi.useFakeTimers());
@@ -14,6 +15,7 @@ const LISTINGS = [
 
 function world(options: { readyInsideConstruction?: boolean; positionFix?: boolean } = {}) {
   const rootData = createRootData();
+  const work = createWorkState(rootData, { currentState: 'app.home' });
   const events = createEventBus();
   const log: string[] = [];
   const replies: ((rows: Rec[]) => void)[] = [];
@@ -40,6 +42,7 @@ function world(options: { readyInsideConstruction?: boolean; positionFix?: boole
       toStringPos: (p) => `${(p as Rec).lat},${(p as Rec).lng}`,
     },
     signedIn: () => true,
+    work,
     createMap: (given) => {
       options_ = given;
       if (options.readyInsideConstruction) given.listeners?.ready?.call(map, map);
@@ -57,6 +60,7 @@ function world(options: { readyInsideConstruction?: boolean; positionFix?: boole
   return {
     home,
     rootData,
+    work,
     events,
     log,
     replies,
@@ -125,7 +129,8 @@ describe('the home map', () => {
     w.home.enter();
     await vi.advanceTimersByTimeAsync(300);
     w.answer();
-    w.rootData.orderData = { pos: { lat: -6.3, lng: 106.7, location: 'Jl. C' } };
+    w.work.setOrder({ pos: { lat: -6.3, lng: 106.7, location: 'Jl. C' } });
+    w.work.enRoute('-6.3,106.7');
     w.events.emit('order.received');
     expect([w.shown(), w.rootData.inCall, w.rootData.targetDestionation]).toEqual([[], true, '-6.3,106.7']);
     expect(w.log).toContain('route to {"lat":-6.3,"lng":106.7,"location":"Jl. C"}');
@@ -135,11 +140,22 @@ describe('the home map', () => {
     w.mapTap();
     expect(w.rootData.targetDestionation).toBe('-6.3,106.7');
 
-    w.rootData.inCall = false;
+    w.work.free();
     w.events.emit('order.finished');
     w.answer();
     expect(w.shown()).toEqual(LISTINGS);
     expect(w.log.at(-2)).toBe('route removed');
+  });
+
+  it('draws the route of a request under way once a map made after it is ready, with no listings', async () => {
+    const w = world({ readyInsideConstruction: true });
+    w.work.setOrder({ pos: { lat: -6.3, lng: 106.7, location: 'Jl. C' } });
+    w.work.enRoute('-6.3,106.7');
+    w.events.emit('order.received');
+    w.home.enter();
+    await vi.advanceTimersByTimeAsync(300);
+    expect(w.log).toContain('route to {"lat":-6.3,"lng":106.7,"location":"Jl. C"}');
+    expect(w.replies).toHaveLength(0);
   });
 
   it('selects a tapped listing, and a tap on the map lets the destination go', async () => {

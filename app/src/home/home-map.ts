@@ -5,6 +5,7 @@ import type { PositionCallback } from '../maps/gps.ts';
 import { LOCATION_DOT_SIZE } from '../maps/marker-record.ts';
 import type { EventBus } from '../shell/events.ts';
 import type { Rec, RootData } from '../shell/state.ts';
+import type { WorkState } from '../orders/work-state.ts';
 import { createListingMarkers, type ListingMarkers } from './listing-markers.ts';
 
 const CREATE_DELAY_MS = 300;
@@ -16,6 +17,8 @@ export interface HomeMapDeps {
   events: EventBus;
   gps: { start(callback: PositionCallback): void; toStringPos(position: unknown): string };
   createMap(options: GoogleMapsOptions): GoogleMaps;
+  /** The work state's owner: a tapped listing becomes the destination through it. */
+  work: Pick<WorkState, 'choose' | 'clearDestination'>;
   /** Listings are asked for only with a session; the sign-in's "status.change" brings them. */
   signedIn(): boolean;
   listingMarkers?: typeof createListingMarkers;
@@ -34,7 +37,7 @@ export interface HomeMap {
 
 /** The home screen's map: it lives as long as the app, and follows the work state through the events. */
 export function createHomeMap(deps: HomeMapDeps): HomeMap {
-  const { rootData, baseData, events, gps } = deps;
+  const { rootData, baseData, events, gps, work } = deps;
   const markersFor = deps.listingMarkers ?? createListingMarkers;
   let map: GoogleMaps | undefined;
   // Set once the map's client has loaded and it is drawn: before then zoom and markers would be lost.
@@ -49,8 +52,7 @@ export function createHomeMap(deps: HomeMapDeps): HomeMap {
   let generation = 0;
 
   function select(listing: Rec): void {
-    rootData.targetDestionation = gps.toStringPos(listing);
-    rootData.selectedPoint = listing;
+    work.choose(gps.toStringPos(listing), listing);
   }
 
   function adopt(made: GoogleMaps): void {
@@ -100,10 +102,9 @@ export function createHomeMap(deps: HomeMapDeps): HomeMap {
     generation += 1;
   }
 
-  function clearDestination(): boolean {
-    if (rootData.inCall || !rootData.targetDestionation) return false;
-    rootData.targetDestionation = false;
-    return true;
+  /** The route to the customer of the request under way, from the own-position marker. */
+  function routeToCustomer(target: GoogleMaps): void {
+    if (rootData.inCall && rootData.orderData.pos) target.direction(rootData.orderData.pos);
   }
 
   function create(): void {
@@ -121,13 +122,15 @@ export function createHomeMap(deps: HomeMapDeps): HomeMap {
           gps.start((position) => {
             ready.setCenter(position);
             if (rootData.status) activateMarkers(ready);
+            // A request under way before the map could draw (a start that returned to it).
+            routeToCustomer(ready);
           });
         },
         click() {
-          if (clearDestination()) this.hideInfo();
+          if (work.clearDestination()) this.hideInfo();
         },
         closeinfo() {
-          clearDestination();
+          work.clearDestination();
         },
       },
     });
@@ -135,7 +138,6 @@ export function createHomeMap(deps: HomeMapDeps): HomeMap {
   }
 
   events.on('status.change', (online) => {
-    rootData.status = online;
     if (online) {
       map?.setCenter();
       activateMarkers();
@@ -147,10 +149,8 @@ export function createHomeMap(deps: HomeMapDeps): HomeMap {
       pending = undefined;
       generation += 1;
       waiting = false;
-      if (rootData.orderData.pos) map.direction(rootData.orderData.pos);
+      routeToCustomer(map);
     }
-    rootData.inCall = true;
-    rootData.targetDestionation = rootData.orderData.pos ? gps.toStringPos(rootData.orderData.pos) : false;
   });
   events.on('order.finished', () => {
     if (!map) return;

@@ -7,13 +7,16 @@ import { fakeMapFactory } from './fake-map.ts';
 
 function setUp({ attach = true } = {}) {
   const rootData = reactive({ targetDestionation: false as string | false | null });
+  const work = {
+    choose: (destination: string | false | null) => void (rootData.targetDestionation = destination),
+  };
   const members = reactive({ detail: {} as Rec, placeLocation: '-6.175382,106.827164' });
   const modals = createModalRegistry();
   const replies: { id: unknown; done: (r: { data: unknown }) => void }[] = [];
   const opened: string[] = [];
   const maps = fakeMapFactory();
   const detail = createDetail({
-    rootData,
+    work,
     members,
     modals,
     recommended: { get: (id, done) => void replies.push({ id, done: done as never }) },

@@ -2,7 +2,8 @@ import { shallowRef, type ShallowRef } from 'vue';
 import type { GoogleMaps, GoogleMapsOptions } from '../maps/GoogleMaps.ts';
 import type { ModalRegistry } from '../shell/modals.ts';
 import { MODAL_LEVEL } from '../shell/modals.ts';
-import type { Rec, RootData, SharedMembers } from '../shell/state.ts';
+import type { Rec, SharedMembers } from '../shell/state.ts';
+import type { WorkState } from '../orders/work-state.ts';
 import type { Done } from '../backend/base-data.ts';
 import { placeOf, prepareListing, readListings, type Listing } from './listing.ts';
 
@@ -11,7 +12,8 @@ export const DETAIL_TIMING = { reshow: 400, scrollTop: 500, mapCreate: 500 } as 
 export const STREET_VIEW_PREFIX = 'google.streetview:cbll=';
 
 export interface DetailDeps {
-  rootData: Pick<RootData, 'targetDestionation'>;
+  /** The work state's owner: the listing on show becomes the destination through it. */
+  work: Pick<WorkState, 'choose'>;
   members: Pick<SharedMembers, 'detail' | 'placeLocation'>;
   recommended: { get(id: string | number | undefined | null, done: Done<Rec[]>): void };
   modals: ModalRegistry;
@@ -37,7 +39,7 @@ export interface Detail {
 }
 
 export function createDetail(deps: DetailDeps): Detail {
-  const { rootData, members, modals } = deps;
+  const { work, members, modals } = deps;
   const modal = modals.create('detail', { level: MODAL_LEVEL.detail });
   const relatedDetail = shallowRef<Rec[]>([]);
   const mapReady = shallowRef(false);
@@ -104,7 +106,7 @@ export function createDetail(deps: DetailDeps): Detail {
       return;
     }
     modal.show();
-    rootData.targetDestionation = members.placeLocation;
+    work.choose(members.placeLocation);
     later(DETAIL_TIMING.mapCreate, placeMap);
   }
 

@@ -103,13 +103,14 @@ describe('notification feed', () => {
     expect(t.feed.operations.feed.notif?.title).toBe('Lama');
   });
 
-  it('selects a sample message by position, marks it read and titles the screen', () => {
+  it('selects a sample message by position and marks it read, leaving the work title to the work state', () => {
     const t = setup();
     t.feed.operations.enterMessageDetail('0');
     expect(t.feed.operations.feed.message?.id).toBe(30);
     expect(t.feed.operations.feed.message?.read).toBe(true);
     expect(t.feed.operations.feed.backView).toBe('message');
-    expect(t.rootData.title).toBe('Pesan');
+    // The screen has its own title; the home's says Online, Offline or En Route.
+    expect(t.rootData.title).toBe('Online');
   });
 });
 

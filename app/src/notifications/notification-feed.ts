@@ -147,6 +147,7 @@ export function createNotificationFeed(deps: NotificationFeedDeps): Notification
           alerts.ringtone('stop');
         },
         cancel: () => deps.goto('app.notif'),
+        data: { open: 'notification' },
       });
       alerts.vibrate(VIBRATION.notificationBurst);
     }
@@ -170,7 +171,6 @@ export function createNotificationFeed(deps: NotificationFeedDeps): Notification
         feed.notif = index === undefined ? undefined : (rootData.notifications ?? [])[index];
       },
       enterMessageDetail(id) {
-        rootData.title = 'Pesan';
         feed.backView = 'message';
         const index = positionOf(id);
         const message = index === undefined ? undefined : messages[index];

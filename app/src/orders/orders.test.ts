@@ -13,7 +13,14 @@ afterEach(() => vi.useRealTimers());
 const CUSTOMER: Rec = { id: 3, phone: '0812', user: { name: 'Andi' } };
 const SECOND: Rec = { id: 4, phone: '0813', user: { name: 'Rina' } };
 
-function world(options: { background?: boolean; agentId?: number | undefined } = {}) {
+function world(
+  options: { background?: boolean; agentId?: number | undefined; stored?: Record<string, string> } = {},
+) {
+  const stored = new Map(Object.entries(options.stored ?? {}));
+  const storage = {
+    getItem: (key: string) => stored.get(key) ?? null,
+    setItem: (key: string, value: string) => void stored.set(key, value),
+  };
   const rootData = createRootData();
   const members = { currentState: 'app.home' as string | undefined };
   const log: string[] = [];
@@ -37,7 +44,7 @@ function world(options: { background?: boolean; agentId?: number | undefined } =
     setCenter: () => {},
     direction: (to: unknown) => void log.push(`route to ${JSON.stringify(to)}`),
   };
-  const agent = 'agentId' in options ? options.agentId : 1;
+  let agent = 'agentId' in options ? options.agentId : 1;
   type Lookups = OrdersDeps['baseData'];
   const baseData = {
     getLocation: (done) => done({ lat: 1, lng: 2, location: 'Here' }),
@@ -91,7 +98,12 @@ function world(options: { background?: boolean; agentId?: number | undefined } =
       members.currentState = name;
       done();
     },
-    gps: { clear: () => {}, start: (callback) => callback({ lat: 9, lng: 9, success: true }) },
+    gps: {
+      clear: () => {},
+      start: (callback) => callback({ lat: 9, lng: 9, success: true }),
+      toStringPos: (p) => `${(p as Rec).lat},${(p as Rec).lng}`,
+    },
+    storage,
     createMap: (mapOptions: GoogleMapsOptions) => {
       mapOptions.listeners?.ready?.call(map as never, map as never);
       return map as unknown as GoogleMaps;
@@ -144,6 +156,16 @@ function world(options: { background?: boolean; agentId?: number | undefined } =
     claimWill: (answer: Promise<boolean>) => void (claimAnswer = answer),
     storeWill: (outcome: 'ok' | 'fail') => void (customerStore = outcome),
     profiles,
+    stored,
+    /** Signs out, then in as `id` (undefined: stays signed out). */
+    switchAgent: async (id: number | undefined) => {
+      agent = undefined;
+      orders.signedOut();
+      agent = id;
+      if (id !== undefined) orders.signedIn();
+      await settle();
+    },
+    watching: () => [...watchers.keys()],
   };
 }
 
@@ -307,8 +329,7 @@ describe('work state', () => {
 
   it('switching off clears the selection and route once the half second has passed', async () => {
     const w = world();
-    w.rootData.selectedPoint = { id: 1 };
-    w.rootData.targetDestionation = '1,2';
+    w.orders.work.choose('1,2', { id: 1 });
     w.orders.changeLineStatus(false);
     expect([w.rootData.status, w.rootData.title]).toEqual([false, 'Online']);
     await w.settle();
@@ -384,5 +405,148 @@ describe('work state', () => {
     await w.settle();
     expect(w.log).toContain('release 3');
     expect([w.state(), w.rootData.orderData.user]).toEqual(['Ringing', SECOND]);
+  });
+});
+
+describe('a request this agent holds', () => {
+  const HELD = { lat: -6.2, lng: 106.8, id: 1 };
+
+  it.each<[string, Rec, Record<string, string>, string]>([
+    ['names this agent', HELD, {}, 'En route'],
+    ['names another agent', { ...HELD, id: 2 }, {}, 'Available'],
+    ['names this agent by its text', { ...HELD, id: '1' }, {}, 'En route'],
+    ['was finished here with "Selesai"', HELD, { finished_calls: '["1:3"]' }, 'Available'],
+    ['was finished by another agent on this phone', HELD, { finished_calls: '["2:3"]' }, 'En route'],
+  ])('at start, a call record that %s → %s', async (_name, record, stored, to) => {
+    const w = world({ stored });
+    w.members.currentState = 'app.earnings';
+    await w.call('3', record);
+    expect(w.state()).toBe(to);
+    if (to !== 'En route') return;
+    expect(w.emitted).toEqual(['order.received']);
+    expect(w.rootData).toMatchObject({
+      title: 'En Route',
+      orderData: { pos: { lat: -6.2, lng: 106.8 }, user: CUSTOMER },
+      targetDestionation: '-6.2,106.8',
+      showTab: false,
+      showOnline: false,
+    });
+    // Back on home, where its route and its customer's card are.
+    expect(w.log).toContain('goto app.home');
+    expect(w.modals.get('incoming')?.isShown()).toBe(false);
+  });
+
+  it('comes back once the profile is taken in, when the records came first', async () => {
+    const w = world({ agentId: undefined });
+    await w.call('3', HELD);
+    expect(w.state()).toBe('Available');
+    await w.switchAgent(1);
+    expect([w.state(), w.rootData.orderData.user]).toEqual(['En route', CUSTOMER]);
+  });
+
+  it('replaces a request ringing meanwhile', async () => {
+    const w = world({ agentId: undefined });
+    await w.call('3', HELD);
+    await w.switchAgent(2);
+    await w.call('4');
+    expect(w.state()).toBe('Ringing');
+    await w.switchAgent(1);
+    expect([w.state(), w.rootData.orderData.user, w.watching()]).toEqual(['En route', CUSTOMER, []]);
+  });
+
+  it('is not taken up again after "Selesai", also by a later start with the same storage', async () => {
+    const w = world();
+    await reach['En route'](w);
+    await act.Selesai(w);
+    expect(w.stored.get('finished_calls')).toBe('["1:3"]');
+    const later = world({ stored: Object.fromEntries(w.stored) });
+    await later.call('3', HELD);
+    expect(later.state()).toBe('Available');
+    // The customer's next request, taken again, is under way once more.
+    await later.withdraw('3');
+    expect(later.stored.get('finished_calls')).toBe('[]');
+    await later.call('3', HELD);
+    expect(later.state()).toBe('En route');
+  });
+
+  it("keeps the request under way when the same agent's profile is taken in again (a saved profile)", async () => {
+    const w = world();
+    await reach['En route'](w);
+    w.orders.signedIn();
+    await w.settle();
+    expect([w.state(), w.rootData.title]).toEqual(['En route', 'En Route']);
+  });
+});
+
+describe('sign-out', () => {
+  it('ends a ringing request: screen, watcher, ring and alert; the next agent cannot take it', async () => {
+    const w = world();
+    await w.call('3');
+    w.fresh();
+    await w.switchAgent(2);
+    expect([w.state(), w.rootData.orderData, w.watching(), w.emitted]).toEqual([
+      'Available',
+      {},
+      [],
+      ['order.finished'],
+    ]);
+    expect(w.log).toEqual(['route cleared', 'close alert 1']);
+    w.orders.closeModalIncoming(true);
+    await w.settle();
+    expect(w.log.filter((line) => line.startsWith('claim'))).toEqual([]);
+  });
+
+  it('ends a request under way for this app; the next agent starts free, the same agent returns to it', async () => {
+    const w = world();
+    await reach['En route'](w);
+    w.orders.openClientContact();
+    await w.switchAgent(2);
+    expect([
+      w.state(),
+      w.rootData.title,
+      w.rootData.targetDestionation,
+      w.modals.get('client')?.isShown(),
+    ]).toEqual(['Available', 'Online', false, false]);
+    expect([w.rootData.showTab, w.rootData.showOnline]).toEqual([true, true]);
+    await w.switchAgent(1);
+    expect([w.state(), w.rootData.orderData.user]).toEqual(['En route', CUSTOMER]);
+  });
+
+  it('lets go of a claim granted after the agent signed out, without going En Route', async () => {
+    const w = world();
+    await w.call('3');
+    let decide: (won: boolean) => void = () => {};
+    w.claimWill(new Promise<boolean>((resolve) => (decide = resolve)));
+    w.orders.closeModalIncoming(true);
+    await w.switchAgent(undefined);
+    decide(true);
+    await w.settle();
+    expect([w.state(), w.rootData.title]).toEqual(['Available', 'Online']);
+    expect(w.log).toContain('release 3');
+  });
+});
+
+describe('the tabs and the switch', () => {
+  it.each<[string, string, boolean]>([
+    ['Available', 'app.home', true],
+    ['Available', 'app.earnings', true],
+    ['Available', 'app.notif', false],
+    ['Offline', 'app.profile', true],
+    ['En route', 'app.home', false],
+    ['En route', 'app.ratings', false],
+    ['En route', 'app.notif', false],
+  ])('%s on %s: shown %s', async (from, screen, shown) => {
+    const w = world();
+    await reach[from](w);
+    w.members.currentState = screen;
+    expect([w.rootData.showTab, w.rootData.showOnline]).toEqual([shown, shown]);
+  });
+
+  it('stay hidden after a detour through another screen and back home while En Route', async () => {
+    const w = world();
+    await reach['En route'](w);
+    for (const screen of ['app.notif', 'app.notifdetail', 'app.home']) w.members.currentState = screen;
+    expect([w.rootData.showTab, w.rootData.showOnline, w.rootData.title]).toEqual([false, false, 'En Route']);
+    expect(() => Object.assign(w.rootData, { showTab: true })).toThrow(TypeError);
   });
 });

@@ -10,13 +10,21 @@ import type { GoogleMaps, GoogleMapsOptions } from '../maps/GoogleMaps.ts';
 import type { PositionCallback } from '../maps/gps.ts';
 import type { StatusBarService } from '../platform/device.ts';
 import type { RealtimeChannels } from '../realtime/channels.ts';
-import { isTaken, profileKey, type IncomingCall, type ProfileId } from '../realtime/layout.ts';
+import {
+  isTaken,
+  profileKey,
+  type CallRecord,
+  type IncomingCall,
+  type ProfileId,
+} from '../realtime/layout.ts';
 import type { EventBus } from '../shell/events.ts';
 import type { ModalRegistry } from '../shell/modals.ts';
 import type { Popups } from '../shell/popups.ts';
 import type { OrderData, RootData, SharedMembers, UserData } from '../shell/state.ts';
 import { createTaggedJoin } from './tagged-join.ts';
 import { createRingTimings, type RingTimings } from './ring-timings.ts';
+import { createFinishedCalls } from './finished-calls.ts';
+import { createWorkState, type WorkState } from './work-state.ts';
 
 export const TAKEN_BY_ANOTHER = 'Permintaan ini sudah diambil agen lain';
 export const NOT_CONNECTED = 'Tidak terhubung ke server. Coba lagi.';
@@ -46,7 +54,9 @@ export interface OrdersDeps {
   popups: Pick<Popups, 'showLoading' | 'hideLoading'>;
   toast(message: string): Promise<void>;
   goto(name: string, params: undefined, done: () => void): void;
-  gps: { clear(): void; start(callback: PositionCallback): void };
+  gps: { clear(): void; start(callback: PositionCallback): void; toStringPos(position: unknown): string };
+  /** Where the requests this agent finished are remembered across starts. */
+  storage: Pick<Storage, 'getItem' | 'setItem'>;
   createMap(options: GoogleMapsOptions): GoogleMaps;
   statusBar(): StatusBarService | undefined;
 }
@@ -68,6 +78,12 @@ export interface Orders {
   callDone(): void;
   /** Attaches the listeners on `calls`; once, at shell start. */
   listen(): void;
+  /** A profile was taken in: a new agent starts free; the same one keeps the request under way. */
+  signedIn(): void;
+  /** Ends whatever request this agent had on the screen or under way, as far as this app goes. */
+  signedOut(): void;
+  /** The work state's one owner: the other modules change it only through these operations. */
+  readonly work: Pick<WorkState, 'choose' | 'clearDestination'>;
   readonly mapModal: GoogleMaps | undefined;
   incoming: IncomingState;
   /** When each step of the latest request happened. */
@@ -79,12 +95,16 @@ interface Request {
   customerId: string | undefined;
   order: OrderData;
   timing?: RingTimings;
+  /** The call record as it arrived. */
+  record?: CallRecord;
 }
 
 const logged = (popup: Promise<void>) => void popup.catch((error: unknown) => console.debug(error));
 
 export function createOrders(deps: OrdersDeps): Orders {
   const { rootData, members, baseData, channels, alerts, modals, events, popups } = deps;
+  const work = createWorkState(rootData, members);
+  const finished = createFinishedCalls(deps.storage);
   const incoming = reactive<IncomingState>({ accepting: false });
   const ringTimings: RingTimings[] = [];
   let mapModal: GoogleMaps | undefined;
@@ -94,6 +114,13 @@ export function createOrders(deps: OrdersDeps): Orders {
   let pendingClaim: { request: Request; agentId: ProfileId } | undefined;
   let acceptTimer: ReturnType<typeof setTimeout> | undefined;
   let finishing = false;
+  /** The agent the request under way belongs to. */
+  let servedAgent: string | undefined;
+  /** Call records that name an agent, as they arrived: one naming this agent is a request to return to. */
+  const held = new Map<string, CallRecord>();
+  /** Bumped at every sign-in and sign-out: lookups begun for an earlier agent are dropped. */
+  let generation = 0;
+  let returning: string | undefined;
 
   const incomingModal = () => modals.get('incoming');
   const onScreen = (request: Request | undefined) =>
@@ -102,6 +129,8 @@ export function createOrders(deps: OrdersDeps): Orders {
     const id = deps.userData().id;
     return profileKey(id) === undefined ? undefined : id;
   };
+  const agentKey = () => profileKey(agentId());
+  const destinationOf = (order: OrderData) => (order.pos ? deps.gps.toStringPos(order.pos) : false);
 
   function stopWatching(): void {
     stopWatch?.();
@@ -109,45 +138,28 @@ export function createOrders(deps: OrdersDeps): Orders {
   }
 
   function changeLineStatus(online: boolean): void {
-    rootData.status = online;
+    work.setAvailability(online);
     logged(popups.showLoading());
     setTimeout(() => logged(popups.hideLoading()), SWITCH_DELAY_MS);
     baseData.getLocation((answer) => {
       setTimeout(() => (rootData.currentLocation = answer), 0);
     });
     setTimeout(() => {
-      rootData.title = online ? 'Online' : 'Offline';
-      if (!online) {
-        rootData.selectedPoint = {};
-        rootData.targetDestionation = false;
-        rootData.inCall = false;
-      }
+      work.showAvailability(online);
       events.emit('status.change', online);
     }, SWITCH_DELAY_MS);
   }
 
-  function available(): void {
-    rootData.showOnline = true;
-    rootData.showTab = true;
-    rootData.inCall = false;
-    rootData.orderData = {};
-    rootData.targetDestionation = false;
-    rootData.selectedPoint = {};
-    rootData.title = 'Online';
-    rootData.status = true;
-  }
-
   function receiveIncoming(yes: boolean): void {
-    rootData.showOnline = !yes;
-    rootData.showTab = !yes;
-    rootData.inCall = yes;
     mapModal?.stopDirection();
     alerts.ringtone('stop');
     if (yes) {
-      rootData.title = 'En Route';
+      servedAgent = agentKey();
+      work.enRoute(destinationOf(rootData.orderData));
       events.emit('order.received');
     } else {
-      available();
+      servedAgent = undefined;
+      work.free();
       events.emit('order.finished');
     }
   }
@@ -170,14 +182,21 @@ export function createOrders(deps: OrdersDeps): Orders {
 
   function claimSettled(request: Request, agent: ProfileId, won: boolean): void {
     if (pendingClaim?.request === request) pendingClaim = undefined;
+    if (won && request.customerId) {
+      finished.forget(request.customerId);
+      held.set(request.customerId, { ...(request.record ?? { lat: 0, lng: 0 }), id: agent });
+    }
     if (won && onScreen(request)) {
       answer(true);
       refreshCustomer(request);
       return;
     }
     if (won) {
-      // Taken after the agent had moved on (the screen closed, another request came): let it go.
-      if (request.customerId) void channels.releaseCall(request.customerId, agent).catch(() => {});
+      // Taken after the agent had moved on (the screen closed, another request came, signed out): let it go.
+      if (request.customerId) {
+        held.delete(request.customerId);
+        void channels.releaseCall(request.customerId, agent).catch(() => {});
+      }
       return;
     }
     if (onScreen(request)) takenByAnother();
@@ -193,7 +212,7 @@ export function createOrders(deps: OrdersDeps): Orders {
       if (request !== current || !rootData.inCall || !isRecord(data)) return;
       const fresh = { ...request.order, user: data as UserData };
       request.order = fresh;
-      rootData.orderData = fresh;
+      work.setOrder(fresh);
     });
   }
 
@@ -245,7 +264,7 @@ export function createOrders(deps: OrdersDeps): Orders {
     const { timing } = request;
     deps.gps.start((position) => {
       // A later request replaced this one while the position was on its way.
-      if (request !== current) return;
+      if (request !== current || rootData.inCall) return;
       if (timing) timing.positioned = timing.now();
       map.setCenter(position);
       if (!request.order.pos) return;
@@ -259,19 +278,28 @@ export function createOrders(deps: OrdersDeps): Orders {
     });
   }
 
+  /** Once the agent is on the home screen: at once when there already. */
+  function onHome(then: () => void): void {
+    if (members.currentState === 'app.home') {
+      then();
+      return;
+    }
+    deps.goto('app.home', undefined, () => {
+      members.currentState = 'app.home';
+      then();
+    });
+  }
+
   function present(request: Request): void {
     if (!rootData.status || rootData.inCall) return;
     if (members.currentState !== 'app.home') {
-      deps.goto('app.home', undefined, () => {
-        members.currentState = 'app.home';
-        present(request);
-      });
+      onHome(() => present(request));
       return;
     }
     current = request;
     clearTimeout(acceptTimer);
     incoming.accepting = false;
-    rootData.orderData = request.order;
+    work.setOrder(request.order);
     stopWatching();
     const customerId = request.customerId;
     if (customerId) {
@@ -282,6 +310,7 @@ export function createOrders(deps: OrdersDeps): Orders {
       });
     }
     openModalIncoming(() => {
+      if (request !== current) return;
       if (request.timing) request.timing.shown = request.timing.now();
       deps.gps.clear();
       if (!mapModal) {
@@ -293,7 +322,7 @@ export function createOrders(deps: OrdersDeps): Orders {
           listeners: {
             ready(made) {
               mapModal = made;
-              if (current) routeOnModal(made, current);
+              if (current && onScreen(current)) routeOnModal(made, current);
             },
           },
         });
@@ -308,44 +337,102 @@ export function createOrders(deps: OrdersDeps): Orders {
     present({ customerId: undefined, order: order ?? { pos: { ...DEFAULT_ORDER_POS } } });
   }
 
-  function arrived(call: IncomingCall): void {
-    if (rootData.inCall || !rootData.status) return;
-    const timing = createRingTimings(call.customerId);
-    ringTimings.splice(0, ringTimings.length, timing);
-    const signedInAs = agentId();
+  /** The two lookups of a call record, joined; dropped when the agent signed in or out meanwhile. */
+  function lookUp(
+    call: IncomingCall,
+    timing: RingTimings | undefined,
+    done: (order: { pos: LocationAnswer; user: UserData }) => void,
+  ): void {
+    const asked = generation;
     const join = createTaggedJoin<{ location: LocationAnswer; user: UserData }>(
       ['location', 'user'],
       ({ location, user }) => {
-        timing.joined = timing.now();
-        const agent = agentId();
-        if (agent === undefined || isTaken(call.record)) return;
-        // Signed out and in as another agent while the lookups ran: the request was not for them.
-        if (signedInAs !== undefined && String(signedInAs) !== String(agent)) return;
-        if (!rootData.status || rootData.inCall) return;
-        if (alerts.isInBackground()) {
-          const name = typeof user.user?.name === 'string' ? user.user.name : '';
-          alerts.runNotificationService({
-            id: ALERT_ID.incoming,
-            title: 'Incoming call',
-            message: `From: ${name}`,
-          });
-        }
-        present({ customerId: call.customerId, order: { pos: location, user }, timing });
-        alerts.ringtone('play');
+        if (timing) timing.joined = timing.now();
+        if (asked !== generation) return;
+        done({ pos: location, user });
       },
     );
     baseData.getLocationInfo(call.record, (location) => {
-      timing.located = timing.now();
+      if (timing) timing.located = timing.now();
       join('location', location);
     });
     baseData.user.info({ profileId: call.customerId }, ({ data }) => {
-      timing.identified = timing.now();
+      if (timing) timing.identified = timing.now();
       // A reply that is no profile never completes the join: the request is not offered.
       if (isRecord(data)) join('user', data as UserData);
     });
   }
 
+  function arrived(call: IncomingCall): void {
+    if (isTaken(call.record)) {
+      held.set(call.customerId, call.record);
+      returnToHeld();
+      return;
+    }
+    if (rootData.inCall || !rootData.status) return;
+    const timing = createRingTimings(call.customerId);
+    ringTimings.splice(0, ringTimings.length, timing);
+    lookUp(call, timing, (order) => {
+      if (agentId() === undefined) return;
+      if (!rootData.status || rootData.inCall) return;
+      if (alerts.isInBackground()) {
+        const name = typeof order.user.user?.name === 'string' ? order.user.user.name : '';
+        alerts.runNotificationService({
+          id: ALERT_ID.incoming,
+          title: 'Incoming call',
+          message: `From: ${name}`,
+          data: { open: 'incoming', customer: call.customerId },
+        });
+      }
+      present({ customerId: call.customerId, order, timing, record: call.record });
+      alerts.ringtone('play');
+    });
+  }
+
+  /**
+   * An agent whose id a call record holds has that request under way (a reload, a restart, a
+   * sign-in again): it comes back En Route, with its route and its customer, as after "Terima".
+   */
+  function returnToHeld(): void {
+    const agent = agentKey();
+    if (agent === undefined || rootData.inCall || returning !== undefined) return;
+    const found = [...held].find(
+      ([customerId, record]) => String(record.id) === agent && !finished.has(agent, customerId),
+    );
+    if (!found) return;
+    const [customerId, record] = found;
+    returning = customerId;
+    const asked = generation;
+    lookUp({ customerId, record }, undefined, (order) => {
+      if (returning === customerId) returning = undefined;
+      if (asked !== generation || agentKey() !== agent || rootData.inCall) return;
+      // Still this agent's, and not withdrawn while the lookups ran.
+      if (String(held.get(customerId)?.id) !== agent) return;
+      if (current && incomingModal()?.isShown()) {
+        stopWatching();
+        clearTimeout(acceptTimer);
+        incoming.accepting = false;
+        alerts.ringtone('stop');
+        mapModal?.stopDirection();
+        incomingModal()?.hide();
+      }
+      const request: Request = { customerId, order, record };
+      current = request;
+      work.setOrder(order);
+      onHome(() => {
+        if (current !== request || asked !== generation) return;
+        servedAgent = agent;
+        work.enRoute(destinationOf(order));
+        events.emit('order.received');
+      });
+    });
+  }
+
   function withdrawn(customerKey: string | null): void {
+    if (customerKey !== null) {
+      held.delete(customerKey);
+      finished.forget(customerKey);
+    }
     if (rootData.inCall) return;
     // Only the request this agent holds: another customer's withdrawal is none of this screen's business.
     if (!current || customerKey === null || customerKey !== current.customerId) return;
@@ -353,7 +440,7 @@ export function createOrders(deps: OrdersDeps): Orders {
     // customer's withdrawal is no reason to put the agent online again.
     if (!rootData.status) {
       current = undefined;
-      rootData.orderData = {};
+      work.dropOrder();
     } else answer(false);
     alerts.closeNotificationService(ALERT_ID.incoming);
   }
@@ -362,26 +449,65 @@ export function createOrders(deps: OrdersDeps): Orders {
     if (finishing) return;
     finishing = true;
     logged(popups.showLoading());
+    const request = current;
+    const asked = generation;
     const failed = () => {
       finishing = false;
       logged(popups.hideLoading());
-      logged(deps.toast(SAVE_FAILED));
+      if (asked === generation) logged(deps.toast(SAVE_FAILED));
     };
     baseData.customer.create(
       { id: rootData.orderData.user?.id },
       () => {
         baseData.customer.get(({ data }) => {
           finishing = false;
-          rootData.customers = Array.isArray(data) ? data : [];
           logged(popups.hideLoading());
+          // Signed out meanwhile: the next agent's customers and work state are not this one's.
+          if (asked !== generation) return;
+          rootData.customers = Array.isArray(data) ? data : [];
+          const agent = agentKey();
+          if (request?.customerId && agent !== undefined) finished.add(agent, request.customerId);
           current = undefined;
-          available();
+          servedAgent = undefined;
+          work.free();
           modals.get('client')?.hide();
           events.emit('order.finished');
         }, failed);
       },
       failed,
     );
+  }
+
+  function signedOut(): void {
+    generation += 1;
+    returning = undefined;
+    const had = current !== undefined || rootData.inCall;
+    current = undefined;
+    servedAgent = undefined;
+    pendingClaim = undefined;
+    finishing = false;
+    stopWatching();
+    clearTimeout(acceptTimer);
+    incoming.accepting = false;
+    mapModal?.stopDirection();
+    // The alert of a request, and the ring's 30 s of vibration with it.
+    alerts.closeNotificationService(ALERT_ID.incoming);
+    work.signedOut();
+    incomingModal()?.hide();
+    modals.get('client')?.hide();
+    if (had) events.emit('order.finished');
+  }
+
+  function signedIn(): void {
+    const agent = agentKey();
+    // The same agent's profile again (saved, fetched anew): the request under way stays.
+    if (rootData.inCall && agent !== undefined && agent === servedAgent) {
+      return;
+    }
+    if (servedAgent !== undefined && agent !== servedAgent) signedOut();
+    generation += 1;
+    work.signedIn();
+    returnToHeld();
   }
 
   modals.onHidden((modal) => {
@@ -402,6 +528,9 @@ export function createOrders(deps: OrdersDeps): Orders {
       channels.onCallAdded(arrived);
       channels.onCallRemoved(withdrawn);
     },
+    signedIn,
+    signedOut,
+    work: { choose: work.choose, clearDestination: work.clearDestination },
     get mapModal() {
       return mapModal;
     },

@@ -142,7 +142,9 @@ export function createBackgroundMode(): BackgroundModeService & { readonly start
       return started;
     },
     enableSilently() {
+      const before = started;
       started = (async () => {
+        await before;
         await askNotificationPermission();
         if (!(await locationGranted())) return;
         await ForegroundService.createNotificationChannel({
@@ -161,6 +163,13 @@ export function createBackgroundMode(): BackgroundModeService & { readonly start
           silent: true,
         });
       })().catch((error: unknown) => console.debug(error));
+    },
+    disable() {
+      const before = started;
+      // After any start still under way, so the service never comes up behind a sign-out.
+      started = before
+        .then(() => ForegroundService.stopForegroundService())
+        .catch((error: unknown) => console.debug(error));
     },
     onActivate(handler) {
       activated.push(handler);

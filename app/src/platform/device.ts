@@ -63,6 +63,8 @@ export interface VibrationService {
 export interface BackgroundModeService {
   /** Enables background mode without an ongoing notice. */
   enableSilently(): void;
+  /** Ends it again (sign-out: a signed-out app has nothing to stay reachable for). */
+  disable(): void;
   /** Called each time the app moves to the background with the mode active. */
   onActivate(handler: () => void): void;
   /** Switches off the web view's background optimisations (timers and sockets keep running). */

@@ -27,6 +27,7 @@ import {
 } from './state.ts';
 import { startVersionPolling } from './version-poll.ts';
 import { createDeviceAlerts, type DeviceAlerts } from '../alerts/device-alerts.ts';
+import { createTappedStart } from '../alerts/tapped-start.ts';
 import type { RealtimeChannels } from '../realtime/channels.ts';
 import { createDeferredChannels } from '../realtime/deferred-channels.ts';
 import { createAccount, type Account } from '../account/index.ts';
@@ -54,14 +55,18 @@ export interface AppCtrlDeps {
  * The shell's controller, alive as long as the app: it owns the shared records, the modal
  * screens, the realtime listeners and the device alerts. Screens reach it through useApp().
  */
-type OrderOperations = Omit<Orders, 'listen' | 'mapModal' | 'incoming' | 'ringTimings'>;
+type AlertOperations = Omit<DeviceAlerts, 'onEarlierAlertTapped'>;
+type OrderOperations = Omit<
+  Orders,
+  'listen' | 'mapModal' | 'incoming' | 'ringTimings' | 'signedIn' | 'signedOut' | 'work'
+>;
 type HomeOperations = Pick<HomeMap, 'activateMarkers' | 'deActivateMarkers'>;
 
 export interface AppCtrl
   extends
     Navigation,
     Omit<Session, 'loginReady'>,
-    DeviceAlerts,
+    AlertOperations,
     Listings,
     Account,
     ChatOperations,
@@ -117,7 +122,7 @@ export function createAppCtrl(deps: AppCtrlDeps): AppCtrl {
   const popups = createPopups();
   const alerts = createDeviceAlerts({ device });
   const channels = createDeferredChannels(realtime.then((opened) => opened.channels));
-  const navigation = createNavigation({ router, modals, rootData, members, device });
+  const navigation = createNavigation({ router, modals, members, device });
   const gps = createGPS(device);
   const maps = createMapLayer({ loader: mapLoader, gps });
   // Loaded once, shortly after start, so the first map screen finds the client ready.
@@ -149,6 +154,7 @@ export function createAppCtrl(deps: AppCtrlDeps): AppCtrl {
     gps,
     createMap,
     statusBar: () => device.statusBar,
+    storage,
   });
   const home = createHomeMap({
     rootData,
@@ -156,8 +162,23 @@ export function createAppCtrl(deps: AppCtrlDeps): AppCtrl {
     events,
     gps,
     createMap,
+    work: orders.work,
     signedIn: () => baseData.session.exists(),
   });
+
+  const tappedStart = createTappedStart({
+    signedIn: () => userDataRef.value.id !== undefined,
+    // After the profile's own steps (the chat subscription starts with it).
+    open: (target) =>
+      void setTimeout(() => {
+        if (target.open === 'chat' && target.peer)
+          chat.operations.openMessageDetail({ user: { id: target.peer } });
+        else if (target.open === 'notification') navigation.goto('app.notif');
+        // A request comes again with the stored records, and rings on home if it is still open.
+        else navigation.goto('app.home');
+      }),
+  });
+  alerts.onEarlierAlertTapped(tappedStart.tapped);
 
   const modalHiddenChecks: (() => void)[] = [];
   modals.onShown((modal) => {
@@ -183,6 +204,20 @@ export function createAppCtrl(deps: AppCtrlDeps): AppCtrl {
     onAfterShow: navigation.onAfterShow,
     onModalHidden: (handler) => void modalHiddenChecks.push(handler),
     onNetworkBack: (handler) => window.addEventListener('online', handler),
+    work: {
+      signedIn() {
+        orders.signedIn();
+        tappedStart.signedIn();
+      },
+      signedOut() {
+        orders.signedOut();
+        tappedStart.signedOut();
+      },
+    },
+    presence: device.backgroundMode && {
+      start: () => device.backgroundMode?.enableSilently(),
+      stop: () => device.backgroundMode?.disable(),
+    },
   });
 
   const account = createAccount({
@@ -227,7 +262,7 @@ export function createAppCtrl(deps: AppCtrlDeps): AppCtrl {
   orders.listen();
 
   const listings = createListings({
-    rootData,
+    work: orders.work,
     members,
     recommended: baseData.recommended,
     modals,

@@ -3,6 +3,7 @@ import { defineComponent } from 'vue';
 import { createMemoryHistory, createRouter, type RouteRecordRaw } from 'vue-router';
 import { createModalRegistry } from './modals.ts';
 import { createNavigation } from './navigation.ts';
+import { createWorkState } from '../orders/work-state.ts';
 import { createRootData, createSharedMembers } from './state.ts';
 
 const Screen = defineComponent({ render: () => null });
@@ -28,7 +29,8 @@ async function setup(start = '/app/home') {
     onReady: () => {},
     openExternal: (address: string) => void opened.push(address),
   };
-  const navigation = createNavigation({ router, modals, rootData, members, device });
+  const navigation = createNavigation({ router, modals, members, device });
+  createWorkState(rootData, members);
   const shown: string[] = [];
   navigation.onAfterShow((name) => shown.push(name));
   await router.push(start);

@@ -3,7 +3,7 @@ import type { RouteLocationNormalized, RouteLocationRaw, Router } from 'vue-rout
 import type { Device } from '../platform/device.ts';
 import type { ModalRegistry } from './modals.ts';
 import { isOutsideAddress } from './outside-address.ts';
-import type { RootData, SharedMembers } from './state.ts';
+import type { SharedMembers } from './state.ts';
 
 export const MAIN_ROUTES = ['app.home', 'app.ratings', 'app.profile', 'app.earnings'] as const;
 
@@ -31,7 +31,6 @@ export interface Navigation {
 export interface NavigationDeps {
   router: Router;
   modals: ModalRegistry;
-  rootData: RootData;
   members: SharedMembers;
   device: Device;
 }
@@ -40,7 +39,7 @@ export interface NavigationDeps {
  * The shell's own small history: goto, gotoHome and the main tabs start it afresh; other moves
  * keep the screen left as the previous one. The device back button never walks it.
  */
-export function createNavigation({ router, modals, rootData, members, device }: NavigationDeps): Navigation {
+export function createNavigation({ router, modals, members, device }: NavigationDeps): Navigation {
   const stack: HistoryEntry[] = [];
   const previous = ref<HistoryEntry | undefined>();
   const afterShow: ((routeName: string) => void)[] = [];
@@ -84,8 +83,7 @@ export function createNavigation({ router, modals, rootData, members, device }: 
     }
     nextStartsFresh = isMainRoute(to.name);
     previous.value = stack.length > 1 ? stack[stack.length - 2] : undefined;
-    rootData.showTab = nextStartsFresh;
-    rootData.showOnline = nextStartsFresh;
+    // The tabs and the switch follow from the screen entered (and the work state).
     members.currentState = entry.name;
   }
 

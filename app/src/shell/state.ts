@@ -15,15 +15,20 @@ export interface OrderData {
   user?: Rec;
 }
 
+/**
+ * The shared record. Its work-state fields are written by the request flow alone, through its
+ * operations (orders/work-state.ts); the tabs and the switch follow from the work state and the
+ * screen on show.
+ */
 export interface RootData {
-  status: boolean;
-  title: string;
-  showTab: boolean;
-  showOnline: boolean;
-  inCall: boolean;
-  orderData: OrderData;
-  targetDestionation: string | false | null;
-  selectedPoint: Rec;
+  readonly status: boolean;
+  readonly title: string;
+  readonly showTab: boolean;
+  readonly showOnline: boolean;
+  readonly inCall: boolean;
+  readonly orderData: OrderData;
+  readonly targetDestionation: string | false | null;
+  readonly selectedPoint: Rec;
   chats: Record<string, Rec>;
   app: { name: string; version?: string };
   banks?: Rec[];
@@ -80,9 +85,9 @@ export function createRootData(): RootData {
 
 /**
  * Forgets everything that belongs to the agent signed in: the lists of the home refresh, the
- * request under way, the position and its address, the chats. The next agent starts from
- * nothing, also where one of their own loads fails. The bank list, the app's name and version
- * and the information pages belong to no agent and stay.
+ * position and its address, the chats (the request under way is the request flow's to end). The
+ * next agent starts from nothing, also where one of their own loads fails. The bank list, the
+ * app's name and version and the information pages belong to no agent and stay.
  */
 export function resetAgentData(rootData: RootData, members: SharedMembers): void {
   for (const field of [
@@ -100,10 +105,6 @@ export function resetAgentData(rootData: RootData, members: SharedMembers): void
   ] as const) {
     delete rootData[field];
   }
-  rootData.inCall = false;
-  rootData.orderData = {};
-  rootData.targetDestionation = false;
-  rootData.selectedPoint = {};
   rootData.chats = {};
   members.nearbyProperties = [];
   members.detail = {};

@@ -1,0 +1,134 @@
+import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import type { BrowserContext, Page } from 'playwright-core';
+import { child, get, set } from 'firebase/database';
+import { ownStackForFile } from './own-stack.ts';
+import { browserForFile, collectErrors, phoneContext, screenshot, screenTitle, settled } from './pages.ts';
+import { slowNetwork, type Lateness } from './slow-network.ts';
+import { callAgent, openCustomerDatabase, type CustomerDatabase } from '../server/src/customer/customer.ts';
+import {
+  DEMO_AGENT,
+  DEMO_CUSTOMER_ID,
+  DEMO_CUSTOMER_PHONE,
+  DEMO_PASSWORD,
+  NEAR_MONAS,
+} from './stack-settings.ts';
+
+// The journeys write call records, which every signed-in agent hears: they run on a stack of their own.
+const stack = ownStackForFile();
+const browser = browserForFile();
+let customer: CustomerDatabase;
+
+const AGENT_AT = { latitude: -6.2, longitude: 106.82 };
+const SLOW: Lateness = { backend: 400, maps: 1500, realtime: 150 };
+
+beforeAll(() => {
+  customer = openCustomerDatabase(stack().baseUrl, `work-day-${process.pid}`);
+});
+afterAll(async () => {
+  await customer?.close();
+});
+beforeEach(async () => {
+  await set(child(customer.root, 'calls'), null);
+});
+
+interface Agent {
+  context: BrowserContext;
+  page: Page;
+  errors: string[];
+}
+
+/** A fresh browser, as a person arrives: no stored token, the sign-in form. */
+async function freshAgent(late: Lateness = {}): Promise<Agent> {
+  const context = await phoneContext(browser(), { geolocation: AGENT_AT, permissions: ['geolocation'] });
+  await slowNetwork(context, late);
+  const page = await context.newPage();
+  const errors = collectErrors(page);
+  await page.goto(`${stack().baseUrl}/`);
+  await signIn(page);
+  return { context, page, errors };
+}
+
+async function signIn(page: Page, email = DEMO_AGENT): Promise<void> {
+  const login = page.locator('[data-testid=modal-login]');
+  await login.waitFor({ state: 'visible' });
+  await login.locator('[data-testid=login-email] input').fill(email);
+  await login.locator('[data-testid=login-password] input').fill(DEMO_PASSWORD);
+  await login.locator('[data-testid=login-submit]').click();
+  await login.waitFor({ state: 'hidden', timeout: 20000 });
+  await page.waitForFunction(() => !!window.tembra?.userData.id, null, { timeout: 20000 });
+}
+
+const incoming = (page: Page) => page.locator('[data-testid=modal-incoming]');
+const tabs = (page: Page) => page.locator('[data-testid=bottom-tabs]');
+const onlineSwitch = (page: Page) => page.locator('[data-testid=online-switch]:visible');
+const customerCard = (page: Page) => page.locator('[data-testid=home-customer]');
+const homeRoute = (page: Page) => page.locator('#map path').count();
+const callRecord = async () =>
+  (await get(child(customer.root, `calls/${DEMO_CUSTOMER_ID}`))).val() as unknown;
+
+async function acceptRequest(page: Page): Promise<void> {
+  await callAgent(customer.root, DEMO_CUSTOMER_ID, NEAR_MONAS);
+  await incoming(page).waitFor({ state: 'visible', timeout: 20000 });
+  await page.locator('[data-testid=incoming-accept]').click();
+  await incoming(page).waitFor({ state: 'hidden', timeout: 20000 });
+  await expect.poll(() => screenTitle(page), { timeout: 20000 }).toBe('En Route');
+}
+
+/** En Route as the agent sees it: the title, the route, the customer's card, no tabs and no switch. */
+async function expectEnRoute(page: Page): Promise<void> {
+  await expect.poll(() => screenTitle(page), { timeout: 20000 }).toBe('En Route');
+  await customerCard(page).waitFor({ state: 'visible', timeout: 20000 });
+  expect(await customerCard(page).innerText()).toContain('Andi Pratama');
+  await expect.poll(() => homeRoute(page), { timeout: 20000 }).toBeGreaterThan(0);
+  expect([await tabs(page).count(), await onlineSwitch(page).count()]).toEqual([0, 0]);
+}
+
+describe("an agent's day", () => {
+  it.each<[string, Lateness]>([
+    ['at loopback speed', {}],
+    ['on a slow network', SLOW],
+  ])('a reload while En Route comes back to the job, %s; "Selesai" ends it for good', async (name, late) => {
+    const agent = await freshAgent(late);
+    const { page } = agent;
+    await acceptRequest(page);
+    expect(await callRecord()).toEqual({ ...NEAR_MONAS, id: 1 });
+
+    await page.reload();
+    await expectEnRoute(page);
+    await customerCard(page).click();
+    const contact = page.locator('[data-testid=modal-client]');
+    await contact.waitFor({ state: 'visible' });
+    // The phone comes with the profile asked for again, as after "Terima".
+    await expect.poll(() => page.locator('[data-testid=client-phone]').innerText()).toBe(DEMO_CUSTOMER_PHONE);
+    await settled(page);
+    await screenshot(page, `work-day-reloaded-${name.replace(/\W+/g, '-')}`);
+
+    await page.locator('[data-testid=client-done]').click();
+    await contact.waitFor({ state: 'hidden', timeout: 20000 });
+    await expect.poll(() => screenTitle(page)).toBe('Online');
+    // The record still names the agent until the customer side removes it; the job is over all the same.
+    await page.reload();
+    await page.waitForFunction(() => !!window.tembra?.userData.id, null, { timeout: 20000 });
+    await page.waitForTimeout(1500);
+    expect([await screenTitle(page), await customerCard(page).count()]).toEqual(['Online', 0]);
+    expect(await tabs(page).isVisible()).toBe(true);
+    expect(agent.errors).toEqual([]);
+    await agent.context.close();
+  });
+
+  it('a detour through another screen and back home while En Route keeps the tabs and the switch hidden', async () => {
+    const agent = await freshAgent();
+    const { page } = agent;
+    await acceptRequest(page);
+    await expectEnRoute(page);
+    // A notification tap takes the agent to the list; the way back is home.
+    await page.evaluate(() => window.tembra!.goto('app.notif'));
+    await page.waitForURL(/\/app\/notif$/);
+    await page.evaluate(() => window.tembra!.gotoHome(true));
+    await page.waitForURL(/\/app\/home$/);
+    await expectEnRoute(page);
+    await screenshot(page, 'work-day-detour');
+    expect(agent.errors).toEqual([]);
+    await agent.context.close();
+  });
+});

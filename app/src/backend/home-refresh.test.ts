@@ -45,17 +45,17 @@ describe('refreshHomeData', () => {
     expect(ids(rootData.customers)).toEqual([4]);
   });
 
-  it('writes the other seven and never completes when one load fails', async () => {
+  it('writes the other seven and settles, saying not all came, when one load fails', async () => {
     const backend = fakeBackend({
       ...replies(),
       [`GET ${APP}/sales/incomes.json`]: { status: 500, body: {} },
     });
     const { rootData, refresh } = setup(backend);
     rootData.income = { total: 1 };
-    let completed = false;
-    void refresh().then(() => (completed = true));
+    let outcome: unknown;
+    void refresh().then((settled) => (outcome = settled));
     await settle();
-    expect(completed).toBe(false);
+    expect(outcome).toEqual({ complete: false });
     expect(rootData.income).toEqual({ total: 1 });
     expect(ids(rootData.customers)).toEqual([4]);
     expect(ids(rootData.ratings)).toEqual([3, 5, 7]);
@@ -101,7 +101,7 @@ describe('overlapping home refreshes', () => {
     expect(backend.sent).toHaveLength(requests);
     expect(backend.sent.filter((r) => r.path.endsWith('/sales/incomes.json'))).toHaveLength(requests / 8);
     expect(rootData.income).toEqual({ total: 5, incomes: [] });
-    // A failed load leaves every refresh that waits on it without completion.
-    expect(completions).toHaveLength(state === 'failed' ? 0 : 2);
+    // A failed load still ends every refresh that waits on it.
+    expect(completions).toHaveLength(2);
   });
 });

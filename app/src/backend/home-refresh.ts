@@ -9,17 +9,22 @@ function sorted(list: Rec[], direction: 1 | -1): Rec[] {
   return Array.isArray(list) ? list.sort(byId(direction)) : list;
 }
 
+/** How a refresh ended: `complete` when all eight loads answered, false when some failed. */
+export interface RefreshOutcome {
+  complete: boolean;
+}
+
 interface Run {
   session: unknown;
   /** Some of its loads have not answered yet, and none has failed. */
   open: boolean;
-  done: Promise<void>;
+  done: Promise<RefreshOutcome>;
 }
 
 /**
  * The eight loads that fill most of rootData, started together. The returned promise settles once
- * all eight have answered; a failed load writes nothing and is never marked, so that promise
- * then stays pending while the other seven still write their fields.
+ * each of the eight has answered or failed; a failed load writes nothing (its field keeps what it
+ * had) while the others write theirs, and the outcome says that not all came.
  *
  * A refresh asked for while one of the same session is still waiting for its answers joins it
  * instead of sending the eight requests again (the start asks twice, once for the profile taken
@@ -33,19 +38,22 @@ export function createHomeRefresh(
   currentSession: () => unknown = () => undefined,
 ) {
   let last: Run | undefined;
-  return function refreshHomeData(): Promise<void> {
+  return function refreshHomeData(): Promise<RefreshOutcome> {
     const session = currentSession();
     if (last?.open && last.session === session) return last.done;
-    const run: Run = { session, open: true, done: Promise.resolve() };
-    const failed: Fail = () => {
-      run.open = false;
-    };
+    const run: Run = { session, open: true, done: Promise.resolve({ complete: true }) };
     const load = <T>(start: (done: Done<T>, fail: Fail) => void, write: (data: T) => void) =>
-      new Promise<void>((marked) =>
-        start(({ data }) => {
-          write(data);
-          marked();
-        }, failed),
+      new Promise<boolean>((marked) =>
+        start(
+          ({ data }) => {
+            write(data);
+            marked(true);
+          },
+          () => {
+            run.open = false;
+            marked(false);
+          },
+        ),
       );
     const all = [
       load<Rec[]>(baseData.bank.get, (data) => (rootData.banks = data)),
@@ -67,8 +75,9 @@ export function createHomeRefresh(
       ),
       load<Rec[]>(baseData.customer.get, (data) => (rootData.customers = data)),
     ];
-    run.done = Promise.all(all).then(() => {
+    run.done = Promise.all(all).then((answered) => {
       run.open = false;
+      return { complete: answered.every(Boolean) };
     });
     last = run;
     return run.done;

@@ -142,6 +142,13 @@ describe('taking a profile in', () => {
     expect(emitted).toEqual(['status.change true', 'data.reloaded']);
   });
 
+  it('reports the reloaded data also when one of the eight loads fails', async () => {
+    const { session, emitted } = setup({ [`GET ${APP}/sales/incomes.json`]: { status: 500 } });
+    session.fillUserData({ id: 5, type: 'agent' });
+    await settle();
+    expect(emitted).toEqual(['status.change true', 'data.reloaded']);
+  });
+
   it.each([
     [undefined, true],
     ['app.earnings', true],

@@ -11,6 +11,7 @@ import {
 } from '../shell/state.ts';
 import type { BaseData } from './base-data.ts';
 import { isFailure } from './session-client.ts';
+import type { RefreshOutcome } from './home-refresh.ts';
 import { isRecord } from '../../../common/records.ts';
 
 /** The agent's chat subscription, started once per signed-in agent and stopped at sign-out. */
@@ -27,7 +28,7 @@ export interface SessionDeps {
   modals: ModalRegistry;
   popups: Popups;
   events: EventBus;
-  refreshHomeData(): Promise<void>;
+  refreshHomeData(): Promise<RefreshOutcome>;
   goto(name: string): void;
   onAfterShow(handler: (routeName: string) => void): void;
   onModalHidden(handler: () => void): void;
@@ -102,6 +103,7 @@ export function createSession(deps: SessionDeps): Session {
       chat?.start(record.id);
     }
 
+    // Also when a load failed: the fields that did come are new, and the screens redraw with them.
     void deps.refreshHomeData().then(() => events.emit('data.reloaded'));
   }
 

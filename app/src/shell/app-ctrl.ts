@@ -5,7 +5,7 @@ import type { OpenedRealtime } from '../realtime/connect.ts';
 import { App, DEFAULT_PROJECT_VIDEO, THEME_COLOR } from '../config.ts';
 import type { DefaultHeaders } from '../backend/default-headers.ts';
 import { createBaseData, type BaseData } from '../backend/base-data.ts';
-import { createHomeRefresh } from '../backend/home-refresh.ts';
+import { createHomeRefresh, type RefreshOutcome } from '../backend/home-refresh.ts';
 import { createSession, type Session } from '../backend/session.ts';
 import { parseStars, type Star } from '../backend/stars.ts';
 import { createGPS, type GPS } from '../maps/gps.ts';
@@ -96,7 +96,7 @@ export interface AppCtrl
   /** The map layer: `new maps.GoogleMaps({ el })` makes a map with the app's loader and gps. */
   maps: MapLayer;
   /** The eight loads that fill rootData; settles once all have answered. */
-  refreshHomeData(): Promise<void>;
+  refreshHomeData(): Promise<RefreshOutcome>;
   parseStars(rating: unknown): Star[];
   /** The incoming request screen's map, made at the first request and kept. */
   readonly mapModal: GoogleMaps | undefined;
@@ -163,6 +163,7 @@ export function createAppCtrl(deps: AppCtrlDeps): AppCtrl {
     gps,
     createMap,
     work: orders.work,
+    notice: (text) => void toast(text).catch((error: unknown) => console.debug(error)),
     signedIn: () => baseData.session.exists(),
   });
 

@@ -3,7 +3,7 @@ import type { GoogleMaps, GoogleMapsOptions } from '../maps/GoogleMaps.ts';
 import { createEventBus } from '../shell/events.ts';
 import { createRootData, type Rec } from '../shell/state.ts';
 import { createWorkState } from '../orders/work-state.ts';
-import { createHomeMap } from './home-map.ts';
+import { createHomeMap, LOCATION_OFF } from './home-map.ts';
 
 beforeEach(() => vi.useFakeTimers());
 afterEach(() => vi.useRealTimers());
@@ -13,7 +13,8 @@ const LISTINGS = [
   { id: 2, name: 'Ruko', lat: -6.2, lng: 106.9, location: 'Jl. B' },
 ];
 
-function world(options: { readyInsideConstruction?: boolean; positionFix?: boolean } = {}) {
+function world(options: { readyInsideConstruction?: boolean; positionFix?: boolean | 'fails' } = {}) {
+  const notices: string[] = [];
   const rootData = createRootData();
   const work = createWorkState(rootData, { currentState: 'app.home' });
   const events = createEventBus();
@@ -37,12 +38,14 @@ function world(options: { readyInsideConstruction?: boolean; positionFix?: boole
     },
     gps: {
       start: (callback) => {
-        if (options.positionFix !== false) callback({ lat: 5, lng: 6, success: true });
+        if (options.positionFix === 'fails') callback({ lat: 0, lng: 0, success: false });
+        else if (options.positionFix !== false) callback({ lat: 5, lng: 6, success: true });
       },
       toStringPos: (p) => `${(p as Rec).lat},${(p as Rec).lng}`,
     },
     signedIn: () => true,
     work,
+    notice: (text) => void notices.push(text),
     createMap: (given) => {
       options_ = given;
       if (options.readyInsideConstruction) given.listeners?.ready?.call(map, map);
@@ -61,6 +64,7 @@ function world(options: { readyInsideConstruction?: boolean; positionFix?: boole
     home,
     rootData,
     work,
+    notices,
     events,
     log,
     replies,
@@ -109,6 +113,21 @@ describe('the home map', () => {
       expect(w.replies).toHaveLength(0);
     }
   });
+
+  it.each<[string, boolean | 'fails', string, string[]]>([
+    ['a fix', true, 'centre {"lat":5,"lng":6,"success":true}', []],
+    ['location off', 'fails', 'centre {"lat":-6.175382,"lng":106.827164}', [LOCATION_OFF]],
+  ])(
+    'with %s the map opens on the fix or the default place, and says why',
+    async (_name, positionFix, centre, notices) => {
+      const w = world({ readyInsideConstruction: true, positionFix });
+      w.home.enter();
+      await vi.advanceTimersByTimeAsync(300);
+      expect(w.log).toContain(centre);
+      expect(w.log).not.toContain('centre {"lat":0,"lng":0,"success":false}');
+      expect(w.notices).toEqual(notices);
+    },
+  );
 
   it('asks again after an empty reply, and drops a reply that comes after going offline', async () => {
     const w = world({ readyInsideConstruction: true });

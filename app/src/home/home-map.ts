@@ -3,12 +3,14 @@ import type { BaseData } from '../backend/base-data.ts';
 import type { GoogleMaps, GoogleMapsOptions } from '../maps/GoogleMaps.ts';
 import type { PositionCallback } from '../maps/gps.ts';
 import { LOCATION_DOT_SIZE } from '../maps/marker-record.ts';
+import { DEFAULT_POSITION } from '../maps/coordinates.ts';
 import type { EventBus } from '../shell/events.ts';
 import type { Rec, RootData } from '../shell/state.ts';
 import type { WorkState } from '../orders/work-state.ts';
 import { createListingMarkers, type ListingMarkers } from './listing-markers.ts';
 
 const CREATE_DELAY_MS = 300;
+export const LOCATION_OFF = 'Lokasi tidak aktif. Aktifkan lokasi untuk melihat posisi Anda.';
 const LISTING_ZOOM = 15;
 
 export interface HomeMapDeps {
@@ -17,6 +19,8 @@ export interface HomeMapDeps {
   events: EventBus;
   gps: { start(callback: PositionCallback): void; toStringPos(position: unknown): string };
   createMap(options: GoogleMapsOptions): GoogleMaps;
+  /** A short notice to the agent (the location being off). */
+  notice?(text: string): void;
   /** The work state's owner: a tapped listing becomes the destination through it. */
   work: Pick<WorkState, 'choose' | 'clearDestination'>;
   /** Listings are asked for only with a session; the sign-in's "status.change" brings them. */
@@ -46,6 +50,7 @@ export function createHomeMap(deps: HomeMapDeps): HomeMap {
   let pending: Rec[] | undefined;
   let markers: ListingMarkers | undefined;
   let entered = false;
+  let toldLocationOff = false;
   let alreadyActive = false;
   let waiting = false;
   // Bumped when the markers come off, so a listing reply asked for before then is dropped.
@@ -120,7 +125,13 @@ export function createHomeMap(deps: HomeMapDeps): HomeMap {
           // Not left to the position fix: with location off the listings still come.
           if (rootData.status) activateMarkers(ready);
           gps.start((position) => {
-            ready.setCenter(position);
+            // Without a fix the map would open on 0,0, far out at sea: it shows the default
+            // place instead, and says why.
+            if (isRecord(position) && position.success === false) {
+              ready.setCenter(DEFAULT_POSITION);
+              if (!toldLocationOff) deps.notice?.(LOCATION_OFF);
+              toldLocationOff = true;
+            } else ready.setCenter(position);
             if (rootData.status) activateMarkers(ready);
             // A request under way before the map could draw (a start that returned to it).
             routeToCustomer(ready);

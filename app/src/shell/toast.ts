@@ -7,13 +7,18 @@ async function defineToast(): Promise<void> {
 
 const TOAST_MS = 3000;
 
-/** A short message at the bottom of the screen that goes by itself, above every modal screen. */
+/**
+ * A short message at the bottom of the screen that goes by itself, above every modal screen and
+ * above the bottom tabs while they show, so it never covers them.
+ */
 export async function toast(message: string): Promise<void> {
   await defineToast();
   const element = document.createElement('ion-toast');
   element.message = message;
   element.duration = TOAST_MS;
   element.position = 'bottom';
+  const tabs = document.querySelector<HTMLElement>('[data-testid=bottom-tabs]');
+  if (tabs && tabs.offsetParent !== null) element.positionAnchor = tabs;
   element.setAttribute('data-testid', 'toast');
   element.addEventListener('ionToastDidDismiss', () => element.remove());
   (document.querySelector('ion-app') ?? document.body).appendChild(element);

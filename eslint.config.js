@@ -10,7 +10,10 @@ const adapterOnly = {
     'error',
     {
       patterns: [
-        { group: ['firebase', 'firebase/*', '@firebase/*'], message: 'Use app/src/realtime/database.ts.' },
+        {
+          group: ['firebase', 'firebase/*', '@firebase/*'],
+          message: 'Use app/src/realtime/database.ts (or account.ts for the sign-in).',
+        },
         { group: ['@capacitor/*', '@anuradev/*'], message: 'Use the Device interface in app/src/platform/.' },
       ],
     },
@@ -33,7 +36,7 @@ export default defineConfigWithVueTs(
   },
   {
     files: ['app/src/**/*.{ts,vue}'],
-    ignores: ['app/src/platform/**', 'app/src/realtime/database.ts'],
+    ignores: ['app/src/platform/**', 'app/src/realtime/database.ts', 'app/src/realtime/account.ts'],
     rules: adapterOnly,
   },
   {

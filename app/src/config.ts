@@ -54,6 +54,13 @@ export function realtimeEmulatorHost(setting = env.VITE_REALTIME_EMULATOR): stri
   return setting;
 }
 
+/** Address of the auth emulator the realtime sign-in goes to, or undefined for the hosted Firebase Authentication. */
+export function authEmulatorUrl(setting = env.VITE_AUTH_EMULATOR): string | undefined {
+  if (!setting) return undefined;
+  if (setting === 'origin') return typeof location === 'undefined' ? undefined : location.origin;
+  return setting;
+}
+
 export const mapSettings = {
   key: env.VITE_MAPS_KEY ?? '',
   libraries: ['places'],

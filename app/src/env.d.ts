@@ -9,6 +9,7 @@ interface ImportMetaEnv {
   readonly VITE_FIREBASE_STORAGE_BUCKET: string;
   readonly VITE_FIREBASE_MESSAGING_SENDER_ID: string;
   readonly VITE_REALTIME_EMULATOR: string;
+  readonly VITE_AUTH_EMULATOR: string;
   readonly VITE_MAPS_KEY: string;
   readonly VITE_MAPS_CLIENT_URL: string;
   readonly VITE_MAPS_FONT_HOST: string;

@@ -9,7 +9,14 @@ import '@ionic/vue/css/typography.css';
 import './theme.css';
 
 import App from './App.vue';
-import { authKey, mapSettings, realtimeEmulatorHost, realtimeSettings, REALTIME_ROOT } from './config.ts';
+import {
+  authEmulatorUrl,
+  authKey,
+  mapSettings,
+  realtimeEmulatorHost,
+  realtimeSettings,
+  REALTIME_ROOT,
+} from './config.ts';
 import { createDefaultHeaders, createPageRequest } from './backend/default-headers.ts';
 import { installFilters } from './filters/index.ts';
 import { createDevice } from './platform/index.ts';
@@ -56,6 +63,7 @@ const realtime = firstScreen
       options: realtimeSettings,
       rootNode: REALTIME_ROOT,
       emulatorHost: realtimeEmulatorHost(),
+      authEmulatorUrl: authEmulatorUrl(),
     }),
   );
 

@@ -101,6 +101,32 @@ export function createSessionClient({ http, webBase, appBase, headers, storage }
         http<UserData>({ method: 'GET', url: profileUrl, done, fail });
       },
       logout: forget,
+      /**
+       * The backend's custom token for the realtime database sign-in of the signed-in person; refused
+       * with the reply's status (0 when none came).
+       */
+      realtimeCredential(): Promise<{ token: string; uid: string }> {
+        return new Promise((resolve, reject) => {
+          if (!storage.getItem(authKey)) {
+            reject({ status: 401 });
+            return;
+          }
+          http<unknown>({
+            method: 'GET',
+            url: `${webBase}/api/realtime_token.json`,
+            done: ({ data, status }) => {
+              const { token, uid } = (typeof data === 'object' && data !== null ? data : {}) as Record<
+                string,
+                unknown
+              >;
+              if (typeof token === 'string' && token !== '' && typeof uid === 'string')
+                resolve({ token, uid });
+              else reject({ status });
+            },
+            fail: ({ status }) => reject({ status }),
+          });
+        });
+      },
       /** Copies the account's name, e-mail and password to the top level, in place, and sends the whole record. */
       update(profile: UserData, done: (response: ResponseRecord<UserData>) => void): void {
         const user = profile.user;

@@ -58,6 +58,7 @@ function setup(replies: FakeBackend['replies'] = {}, stored: Record<string, stri
   const afterShow: ((route: string) => void)[] = [];
   const goto = vi.fn();
   const chat = { start: vi.fn(), stop: vi.fn() };
+  const realtime = { start: vi.fn(), stop: vi.fn() };
   const networkBack: (() => void)[] = [];
   const work = createWorkState(rootData, members);
   const presence: string[] = [];
@@ -76,6 +77,7 @@ function setup(replies: FakeBackend['replies'] = {}, stored: Record<string, stri
     onNetworkBack: (handler) => networkBack.push(handler),
     work,
     presence: { start: () => void presence.push('start'), stop: () => void presence.push('stop') },
+    realtime,
   });
   session.attachChat(chat);
   const emitted: string[] = [];
@@ -96,6 +98,7 @@ function setup(replies: FakeBackend['replies'] = {}, stored: Record<string, stri
     popups,
     goto,
     chat,
+    realtime,
     session,
     emitted,
     show,
@@ -223,12 +226,23 @@ describe('signing out', () => {
     expect(ctx.storage.getItem('favorites')).toBe('[1]');
     expect(ctx.headers.Authorization).toBeUndefined();
     expect(ctx.chat.stop).toHaveBeenCalledOnce();
+    expect(ctx.realtime.stop).toHaveBeenCalledOnce();
     expect(ctx.loginModal.isShown()).toBe(true);
 
     Object.assign(ctx.backend.replies, agentSignIn(6));
     ctx.session.doLogin();
     await settle();
     expect(ctx.chat.start.mock.calls).toEqual([[5], [6]]);
+    expect(ctx.realtime.start).toHaveBeenCalledTimes(2);
+  });
+
+  it('signs in to the realtime database at a start with a stored session, once its profile is in', async () => {
+    const ctx = setup(agentSignIn(5), { agent_auth: 'Bearer t5' });
+    expect(ctx.realtime.start).not.toHaveBeenCalled();
+    ctx.session.fillUserData();
+    await settle();
+    expect(ctx.realtime.start).toHaveBeenCalledOnce();
+    expect(ctx.realtime.stop).not.toHaveBeenCalled();
   });
 
   it('takes down an indicator that a load of the ended session left up', () => {

@@ -13,6 +13,7 @@ import type { BaseData } from './base-data.ts';
 import { isFailure } from './session-client.ts';
 import type { RefreshOutcome } from './home-refresh.ts';
 import { isRecord } from '../../../common/records.ts';
+import type { RealtimeSession } from '../realtime/realtime-session.ts';
 
 /** The agent's chat subscription, started once per signed-in agent and stopped at sign-out. */
 export interface ChatSubscription {
@@ -38,6 +39,8 @@ export interface SessionDeps {
   work: { signedIn(): void; signedOut(): void };
   /** What keeps a signed-in agent reachable behind other apps (the phone's foreground service). */
   presence?: { start(): void; stop(): void };
+  /** The realtime database sign-in, which follows the backend session. */
+  realtime?: Pick<RealtimeSession, 'start' | 'stop'>;
 }
 
 /** A profile fetch at start that found no backend is tried again after this, doubling up to the most. */
@@ -83,6 +86,8 @@ export function createSession(deps: SessionDeps): Session {
 
   function takeIn(profile: UserData): void {
     // Reactive, so that screens changing a field in place (the profile photo) are seen everywhere.
+    // The realtime listeners attach once this sign-in has succeeded.
+    deps.realtime?.start();
     const record = reactive(profile) as UserData;
     record.rating = (rateOf(profile.serviceRate) + rateOf(profile.qualityRate)) / 2;
     userDataRef.value = record;
@@ -176,6 +181,7 @@ export function createSession(deps: SessionDeps): Session {
     baseData.session.logout();
     if (chatRunning) chat?.stop();
     chatRunning = false;
+    deps.realtime?.stop();
     resetAgentData(rootData, members);
     deps.work.signedOut();
     deps.presence?.stop();

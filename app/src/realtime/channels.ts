@@ -50,24 +50,43 @@ export interface RealtimeChannels {
 // Writes are not awaited; a failure is only worth the debug log.
 const unawaited = (write: Promise<unknown>) => void write.catch((error: unknown) => console.debug(error));
 
+/**
+ * A listen the database refused (no sign-in yet, or not this account's to read) is cancelled by the SDK;
+ * it says so once, as a warning, not as an error of the app.
+ */
+const refused = (path: string) => (error: Error) =>
+  console.warn(`realtime: reading ${path} was refused (${error.message})`);
+
+const isPermissionDenied = (error: unknown) =>
+  /permission_denied/i.test(String((error as { code?: unknown } | null)?.code ?? '')) ||
+  /permission_denied/i.test(error instanceof Error ? error.message : String(error));
+
 const sameAgent = (a: unknown, b: unknown) => a !== undefined && a !== null && String(a) === String(b);
 
 export function createRealtimeChannels(root: RealtimeRoot): RealtimeChannels {
   const at = (path: string) => realtime.child(root, path);
   return {
     onCallAdded(handler) {
-      return realtime.onChildAdded(at(paths.calls), (snapshot) => {
-        const call = readCallRecord(snapshot.key, snapshot.val());
-        if (call) handler(call);
-      });
+      return realtime.onChildAdded(
+        at(paths.calls),
+        (snapshot) => {
+          const call = readCallRecord(snapshot.key, snapshot.val());
+          if (call) handler(call);
+        },
+        refused(paths.calls),
+      );
     },
     onCallRemoved(handler) {
-      return realtime.onChildRemoved(at(paths.calls), (snapshot) => handler(snapshot.key));
+      return realtime.onChildRemoved(
+        at(paths.calls),
+        (snapshot) => handler(snapshot.key),
+        refused(paths.calls),
+      );
     },
     async claimCall(customerId, agentId) {
       // On the whole record, not its id alone: a request the customer has just withdrawn must not
       // come back as a record holding only an agent id.
-      const result = await realtime.runTransaction(
+      const claim = realtime.runTransaction(
         at(paths.call(customerId)),
         (current: unknown) => {
           // Null also when nothing is cached yet: kept null, the server answers with the real value.
@@ -78,6 +97,17 @@ export function createRealtimeChannels(root: RealtimeRoot): RealtimeChannels {
         },
         { applyLocally: false },
       );
+      let result: Awaited<typeof claim>;
+      try {
+        result = await claim;
+      } catch (error) {
+        // The database refuses a claim on a request another agent holds, or one that is gone: this
+        // agent did not get it. A refusal of anything else (a read as well) stays a failure.
+        if (!isPermissionDenied(error)) throw error;
+        const holder: unknown = (await realtime.get(at(paths.callAgent(customerId)))).val();
+        if (!sameAgent(holder, agentId)) return false;
+        throw error;
+      }
       const record: unknown = result.snapshot.val();
       return (
         result.committed &&
@@ -94,16 +124,24 @@ export function createRealtimeChannels(root: RealtimeRoot): RealtimeChannels {
       );
     },
     watchCallAgent(customerId, handler) {
-      return realtime.onValue(at(paths.callAgent(customerId)), (snapshot) => {
-        const value: unknown = snapshot.val();
-        handler(typeof value === 'number' || typeof value === 'string' ? value : undefined);
-      });
+      return realtime.onValue(
+        at(paths.callAgent(customerId)),
+        (snapshot) => {
+          const value: unknown = snapshot.val();
+          handler(typeof value === 'number' || typeof value === 'string' ? value : undefined);
+        },
+        refused(paths.callAgent(customerId)),
+      );
     },
     onNotification(handler) {
-      return realtime.onChildAdded(at(paths.notification), (snapshot) => {
-        const signal = readNotificationSignal(snapshot.key, snapshot.val());
-        if (signal) handler(signal);
-      });
+      return realtime.onChildAdded(
+        at(paths.notification),
+        (snapshot) => {
+          const signal = readNotificationSignal(snapshot.key, snapshot.val());
+          if (signal) handler(signal);
+        },
+        refused(paths.notification),
+      );
     },
     watchChatTree(ownerId, handler) {
       return realtime.onValue(at(paths.chatTree(ownerId)), (snapshot) =>

@@ -1,4 +1,4 @@
-import { initializeApp, type FirebaseOptions } from 'firebase/app';
+import { initializeApp, type FirebaseApp, type FirebaseOptions } from 'firebase/app';
 import {
   child,
   connectDatabaseEmulator,
@@ -29,10 +29,20 @@ export interface RealtimeSettings {
   rootNode: string;
   /** "host:port" of the local realtime server, or undefined for the hosted database. */
   emulatorHost?: string;
+  /** Address of the auth emulator the realtime sign-in goes to, or undefined for the hosted service. */
+  authEmulatorUrl?: string;
 }
 
-export function openRealtimeRoot({ options, rootNode, emulatorHost }: RealtimeSettings): RealtimeRoot {
-  const database = getDatabase(initializeApp(options));
+/** The one Firebase app that the database and the sign-in share. */
+export function openFirebaseApp(options: FirebaseOptions): FirebaseApp {
+  return initializeApp(options);
+}
+
+export function openRealtimeRoot(
+  app: FirebaseApp,
+  { rootNode, emulatorHost }: Pick<RealtimeSettings, 'rootNode' | 'emulatorHost'>,
+): RealtimeRoot {
+  const database = getDatabase(app);
   if (emulatorHost) {
     const at = emulatorHost.lastIndexOf(':');
     const host = at > 0 ? emulatorHost.slice(0, at) : emulatorHost;

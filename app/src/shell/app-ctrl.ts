@@ -30,6 +30,11 @@ import { createDeviceAlerts, type DeviceAlerts } from '../alerts/device-alerts.t
 import { createTappedStart } from '../alerts/tapped-start.ts';
 import type { RealtimeChannels } from '../realtime/channels.ts';
 import { createDeferredChannels } from '../realtime/deferred-channels.ts';
+import {
+  createRealtimeSession,
+  createSignedInChannels,
+  type RealtimeSession,
+} from '../realtime/realtime-session.ts';
 import { createAccount, type Account } from '../account/index.ts';
 import { createChat, type ChatOperations } from '../chat/chat.ts';
 import { createNotificationFeed, type FeedOperations } from '../notifications/notification-feed.ts';
@@ -86,6 +91,8 @@ export interface AppCtrl
   realtime: Promise<OpenedRealtime>;
   /** Every realtime listener and write, through the checking readers. */
   channels: RealtimeChannels;
+  /** The realtime database sign-in of the signed-in agent (`uid` while signed in). */
+  realtimeSession: RealtimeSession;
   storage: Storage;
   defaultHeaders: DefaultHeaders;
   pageRequest: typeof fetch;
@@ -121,7 +128,6 @@ export function createAppCtrl(deps: AppCtrlDeps): AppCtrl {
   const events = createEventBus();
   const popups = createPopups();
   const alerts = createDeviceAlerts({ device });
-  const channels = createDeferredChannels(realtime.then((opened) => opened.channels));
   const navigation = createNavigation({ router, modals, members, device });
   const gps = createGPS(device);
   const maps = createMapLayer({ loader: mapLoader, gps });
@@ -135,6 +141,14 @@ export function createAppCtrl(deps: AppCtrlDeps): AppCtrl {
     device,
     nearbyProperties: createNearbyLodging({ gps }),
   });
+  const realtimeSession = createRealtimeSession({
+    account: realtime.then((opened) => opened.account),
+    fetchCredential: () => baseData.session.realtimeCredential(),
+  });
+  const channels = createSignedInChannels(
+    createDeferredChannels(realtime.then((opened) => opened.channels)),
+    realtimeSession,
+  );
   const refreshHomeData = createHomeRefresh(baseData, rootData, members, () => defaultHeaders.Authorization);
   const connection = createConnectionState(channels);
   const createMap = (options: ConstructorParameters<MapLayer['GoogleMaps']>[0]) =>
@@ -219,6 +233,7 @@ export function createAppCtrl(deps: AppCtrlDeps): AppCtrl {
       start: () => device.backgroundMode?.enableSilently(),
       stop: () => device.backgroundMode?.disable(),
     },
+    realtime: realtimeSession,
   });
 
   const account = createAccount({
@@ -293,6 +308,7 @@ export function createAppCtrl(deps: AppCtrlDeps): AppCtrl {
     device,
     realtime,
     channels,
+    realtimeSession,
     storage,
     defaultHeaders,
     pageRequest,

@@ -201,18 +201,18 @@ describe('chat with a customer', () => {
     expect(await screenTitle(page)).toBe('Pesan');
     const rows = page.locator('[data-testid=conversation-row]');
     await expect.poll(() => rows.count()).toBe(2);
-    // The agent's own copy lost its read mark with the reply: it counts as unread again.
+    // The reply rewrote the agent's own summary without a read mark; the agent has read what it answered.
     expect(
       await rows.evaluateAll((list) =>
         list.map((row) => [row.getAttribute('data-peer'), row.getAttribute('data-unread')]),
       ),
     ).toEqual([
-      ['3', 'true'],
+      ['3', 'false'],
       ['5', 'false'],
     ]);
     expect(await rows.nth(1).innerText()).toContain('Citra Lestari');
     expect(await rows.nth(1).innerText()).toMatch(/Senin, 5 Januari 2026 \d\d:30/);
-    expect(await rows.nth(0).locator('[data-testid=envelope-closed]').count()).toBe(1);
+    expect(await rows.nth(0).locator('[data-testid=envelope-open]').count()).toBe(1);
     expect(await rows.nth(1).locator('[data-testid=envelope-open]').count()).toBe(1);
     await expectAccessible(page, 'conversation list');
 

@@ -135,6 +135,52 @@ describe('chat listener', () => {
     expect(t.lookups).toEqual(['3']);
   });
 
+  const reply = { '-r': { from: 1, to: 3, position: 'right', message: 'Masih, Pak', date: 6 } };
+  const asked = { '-q': { from: 3, to: 1, position: 'left', message: 'Halo', date: 5 } };
+  it.each([
+    // A send rewrites the agent's own summary without `read`.
+    [
+      "the agent's own reply is the newest message",
+      false,
+      { user: { id: 3, name: 'Andi', date: 6 }, messages: { ...asked, ...reply } },
+    ],
+    [
+      'the customer wrote again after the reply',
+      true,
+      {
+        user: { id: 3, name: 'Andi', date: 7, read: false },
+        messages: { ...reply, '-s': { ...asked['-q'], date: 7 } },
+      },
+    ],
+  ])('at start, with %s, opens the chat by itself: %s', (_case, opens, conversation) => {
+    const t = setup();
+    t.deliver({ 3: conversation });
+    expect(t.modals.get('chat')?.isShown()).toBe(opens);
+    vi.runOnlyPendingTimers();
+    expect(t.chat.chatState.view.value.rows.map((row) => row.unread)).toEqual([opens]);
+  });
+
+  it('marks read what arrives in the conversation on screen, and opens no other over it', () => {
+    const t = setup();
+    t.chat.openMessageDetail({ user: { id: 3 } });
+    t.writes.length = 0;
+    t.deliver({ 3: { ...unread(3, 'Andi'), messages: asked }, 7: unread(7, 'Dewi') });
+    expect(t.writes).toEqual([['read', '1/3']]);
+    vi.runOnlyPendingTimers();
+    expect(t.chat.chatState.view.value.rows.map((r) => [r.peerId, r.unread])).toEqual([
+      ['3', false],
+      ['7', true],
+    ]);
+    expect(t.chat.chatState.activeUser.value?.id).toBe(3);
+    // Closed, the screen no longer reads for the agent.
+    t.chat.closeMessageDetail();
+    t.hold();
+    t.writes.length = 0;
+    t.deliver({ 3: { ...unread(3, 'Andi'), messages: asked } });
+    expect(t.writes).toEqual([['read', '1/3']]);
+    expect(t.lookups.at(-1)).toBe('3');
+  });
+
   it('keeps the delivered tree raw in rootData and the rows in peer id order, on the next turn', () => {
     const t = setup();
     t.modals.get('chat')?.show();

@@ -179,11 +179,25 @@ export function createChat(deps: ChatDeps): Chat {
     for (const scroll of scrollers) scroll();
   }
 
+  /** The peer whose conversation the chat screen shows, while it is shown. */
+  function peerOnScreen(): string | undefined {
+    return chatModal()?.isShown() ? profileKey(state.activeUser.value?.id) : undefined;
+  }
+
   function deliver(tree: ChatTree, from: number): void {
     if (from !== generation) return;
     const rows = conversationRows(tree);
+    const background = alerts.isInBackground();
+    const open = background ? undefined : peerOnScreen();
+    const read = rows.find((row) => row.peerId === open);
+    // What arrives in the conversation the agent is looking at is read as it arrives, and stored so.
+    if (read?.unread && agentId !== undefined) {
+      read.unread = false;
+      read.conversation.user.read = true;
+      channels.markRead(agentId, read.peerId);
+    }
     const first = rows.find((row) => row.unread);
-    if (alerts.isInBackground()) {
+    if (background) {
       if (first) {
         alerts.runNotificationService({
           title: 'New chat available',

@@ -123,12 +123,20 @@ describe('conversation trees', () => {
     expect([readChatTree(null), readChatTree(undefined), readChatTree('x')]).toEqual([{}, {}, {}]);
   });
 
+  const said = (...sides: ('left' | 'right')[]) =>
+    Object.fromEntries(
+      sides.map((position, at) => [`-k${at}`, { from: 1, to: 3, position, message: 'x', date: at }]),
+    );
   it.each([
-    [{ read: false }, true],
-    [{}, true],
-    [{ read: true }, false],
-  ])('a user record %o counts as unread: %s', (user, unread) => {
-    expect(isUnread({ user })).toBe(unread);
+    ['read false', true, { read: false }, {}],
+    ['no read', true, {}, {}],
+    ['read true', false, { read: true }, {}],
+    ["no read, the owner's reply newest", false, {}, said('left', 'right')],
+    ["read false, the owner's reply newest", false, { read: false }, said('right')],
+    ['no read, the peer wrote after the reply', true, {}, said('right', 'left')],
+    ['read true, the peer wrote last', false, { read: true }, said('left')],
+  ])('a conversation with %s counts as unread: %s', (_name, unread, user, messages) => {
+    expect(isUnread({ user, messages })).toBe(unread);
   });
 });
 

@@ -212,7 +212,20 @@ export function readChatTree(value: unknown): ChatTree {
   return tree;
 }
 
-export const isUnread = (conversation: Pick<Conversation, 'user'>) => conversation.user.read !== true;
+/** Whether the newest message of a conversation, in key order, is the owner's own. */
+export function ownMessageLast(messages: Conversation['messages'] | undefined): boolean {
+  if (!messages) return false;
+  const keys = Object.keys(messages);
+  return keys.length > 0 && messages[keys[keys.length - 1]].position === 'right';
+}
+
+/**
+ * Unread: `read` false or absent, unless the owner's own message is the newest. A send rewrites the
+ * sender's summary without `read`, yet the sender has plainly read what it answered.
+ */
+export const isUnread = (
+  conversation: Pick<Conversation, 'user'> & Partial<Pick<Conversation, 'messages'>>,
+) => conversation.user.read !== true && !ownMessageLast(conversation.messages);
 
 /** A profile as the backend gives it, as far as a chat write reads it. */
 export interface ChatProfile {

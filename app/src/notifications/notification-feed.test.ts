@@ -10,7 +10,7 @@ import {
 beforeEach(() => void vi.useFakeTimers());
 afterEach(() => void vi.useRealTimers());
 
-function setup(background = false) {
+function setup(background = false, signedIn = () => true) {
   let signal: ((s: { key: string; title: string }) => void) | undefined;
   const fetches: ((list: Rec[]) => void)[] = [];
   const rootData = createRootData();
@@ -32,6 +32,7 @@ function setup(background = false) {
     } as never,
     alerts,
     goto,
+    signedIn,
     now: () => new Date(2026, 11, 24, 9, 15),
     random: () => 0.5,
   });
@@ -101,6 +102,44 @@ describe('notification feed', () => {
     ]);
     vi.runOnlyPendingTimers();
     expect(t.feed.operations.feed.notif?.title).toBe('Lama');
+  });
+
+  it.each([
+    [
+      'by its own fetch',
+      (t: ReturnType<typeof setup>) =>
+        t.fetches[0]([
+          { id: 4, title: 'A' },
+          { id: 9, title: 'B' },
+        ]),
+    ],
+    [
+      'by the home refresh',
+      (t: ReturnType<typeof setup>) =>
+        (t.rootData.notifications = [
+          { id: 9, title: 'B' },
+          { id: 4, title: 'A' },
+        ]),
+    ],
+  ])('shows a detail opened before the list was there, once the list arrives %s', (_how, arrive) => {
+    const t = setup();
+    t.feed.operations.enterNotifDetail('0');
+    expect(t.feed.operations.feed.notif).toBeUndefined();
+    expect(t.fetches).toHaveLength(1);
+    arrive(t);
+    vi.runOnlyPendingTimers();
+    expect(t.feed.operations.feed.notif?.title).toBe('B');
+  });
+
+  it('asks for nothing while signed out: the list belongs to a signed-in agent', () => {
+    let signed = false;
+    const t = setup(false, () => signed);
+    t.signal('Promo');
+    t.feed.operations.enterNotifDetail('0');
+    expect(t.fetches).toHaveLength(0);
+    signed = true;
+    t.signal('Promo');
+    expect(t.fetches).toHaveLength(1);
   });
 
   it('selects a sample message by position and marks it read, leaving the work title to the work state', () => {

@@ -1,4 +1,4 @@
-import { reactive } from 'vue';
+import { reactive, watch } from 'vue';
 import type { BaseData } from '../backend/base-data.ts';
 import { ALERT_ID, VIBRATION, type AlertRecord } from '../alerts/device-alerts.ts';
 import type { RealtimeChannels } from '../realtime/channels.ts';
@@ -35,6 +35,8 @@ export interface NotificationFeedDeps {
   baseData: Pick<BaseData, 'posts'>;
   alerts: FeedAlerts;
   goto(name: string): void;
+  /** Whether a sign-in is stored: the list is the signed-in agent's, and asked for only then. */
+  signedIn?: () => boolean;
   now?: () => Date;
   random?: () => number;
 }
@@ -108,7 +110,12 @@ export function createNotificationFeed(deps: NotificationFeedDeps): Notification
   let inFlight = false;
   let again = false;
 
+  const signedIn = deps.signedIn ?? (() => true);
+  // The position the detail address asked for, kept until a list holds something there.
+  let wanted: number | undefined;
+
   function reload(): void {
+    if (!signedIn()) return;
     if (inFlight) {
       again = true;
       return;
@@ -154,6 +161,17 @@ export function createNotificationFeed(deps: NotificationFeedDeps): Notification
     reload();
   }
 
+  // A detail opened before the list arrived (its address typed or reloaded) shows its notification once
+  // the list is there; one already shown stays, whatever a later reload puts at its position.
+  watch(
+    () => rootData.notifications,
+    (list) => {
+      if (feed.notif !== undefined || wanted === undefined) return;
+      feed.notif = list?.[wanted];
+    },
+    { flush: 'sync' },
+  );
+
   return {
     start() {
       if (started) return;
@@ -167,8 +185,10 @@ export function createNotificationFeed(deps: NotificationFeedDeps): Notification
       enterNotifDetail(id) {
         feed.backView = 'notif';
         const index = positionOf(id);
+        wanted = index;
         // A position outside the list shows an empty title and an empty card.
         feed.notif = index === undefined ? undefined : (rootData.notifications ?? [])[index];
+        if (index !== undefined && !rootData.notifications?.length) reload();
       },
       enterMessageDetail(id) {
         feed.backView = 'message';

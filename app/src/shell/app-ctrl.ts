@@ -264,6 +264,7 @@ export function createAppCtrl(deps: AppCtrlDeps): AppCtrl {
     baseData,
     alerts: { ...alerts, vibrate: (pattern) => device.vibration?.vibrate(pattern) },
     goto: (name) => navigation.goto(name),
+    signedIn: () => session.hasSession(),
   });
   notificationFeed.start();
 

@@ -19,13 +19,22 @@ function setup(overrides: Partial<ChatDeps> = {}) {
   let listener: ((tree: ChatTree) => void) | undefined;
   let pushes = 0;
   let refuse = false;
+  let echo = false;
+  let stored_: unknown;
   const channels: ChatDeps['channels'] = {
     watchChatTree: vi.fn((owner, handler) => {
       writes.push(['watch', owner]);
       listener = handler;
       return () => writes.push(['unwatch', owner]);
     }),
-    markRead: (owner, peer) => void writes.push(['read', `${owner}/${peer}`]),
+    markRead: (owner, peer) => {
+      writes.push(['read', `${owner}/${peer}`]);
+      // As the SDK does: the local write reaches the listener at once, inside the delivery that made it.
+      const stored = stored_ as Record<string, { user?: Record<string, unknown> }> | undefined;
+      if (!echo || !stored?.[String(peer)]?.user) return;
+      stored[String(peer)].user!.read = true;
+      deliver(structuredClone(stored));
+    },
     pushMessage: (owner, peer, message) => {
       writes.push(['push', `${owner}/${peer}`, message]);
       const written = refuse ? Promise.reject(new Error('permission denied')) : Promise.resolve();
@@ -78,7 +87,10 @@ function setup(overrides: Partial<ChatDeps> = {}) {
     ...overrides,
   });
   chat.subscription.start(1);
-  const deliver = (raw: unknown) => listener?.(readChatTree(raw));
+  function deliver(raw: unknown): void {
+    stored_ = structuredClone(raw);
+    listener?.(readChatTree(raw));
+  }
   return {
     chat: chat.operations,
     subscription: chat.subscription,
@@ -91,6 +103,7 @@ function setup(overrides: Partial<ChatDeps> = {}) {
     deliver,
     uploads,
     refuse: () => void (refuse = true),
+    echo: () => void (echo = true),
     hold: () => void (hold = true),
     answerHeld: () => held.splice(0).forEach((answer) => answer()),
   };
@@ -113,6 +126,23 @@ describe('chat listener', () => {
     expect(t.chat.chatState.activeUser.value?.id).toBe(7);
     expect(t.modals.get('chat')?.isShown()).toBe(true);
     expect(t.popups.hideLoading).toHaveBeenCalledTimes(2);
+  });
+
+  it('keeps the newest tree when read marks come back inside the delivery that wrote them', () => {
+    const t = setup();
+    t.echo();
+    t.deliver({ 3: unread(3, 'Andi'), 4: unread(4, 'Rina'), 5: unread(5, 'Sari') });
+    expect(t.writes.filter(([op]) => op === 'read')).toEqual([
+      ['read', '1/3'],
+      ['read', '1/4'],
+      ['read', '1/5'],
+    ]);
+    vi.runOnlyPendingTimers();
+    expect(t.chat.chatState.view.value.rows.map((r) => [r.peerId, r.unread])).toEqual([
+      ['3', false],
+      ['4', false],
+      ['5', false],
+    ]);
   });
 
   it.each([

@@ -171,6 +171,7 @@ export function createChat(deps: ChatDeps): Chat {
   // Moves on at every start and stop, so answers meant for an earlier agent are dropped.
   let generation = 0;
   let counter = 0;
+  let deliveries = 0;
   const scrollers = new Set<() => void>();
 
   const chatModal = () => modals.get('chat');
@@ -186,6 +187,9 @@ export function createChat(deps: ChatDeps): Chat {
 
   function deliver(tree: ChatTree, from: number): void {
     if (from !== generation) return;
+    // A read mark written by the scan comes back as a delivery inside this one, whose turn is taken
+    // first; the newest tree is the one to keep, whatever order the turns run in.
+    const delivery = ++deliveries;
     const rows = conversationRows(tree);
     const background = alerts.isInBackground();
     const open = background ? undefined : peerOnScreen();
@@ -211,7 +215,7 @@ export function createChat(deps: ChatDeps): Chat {
       openConversation(first.conversation, first.peerId);
     }
     setTimeout(() => {
-      if (from !== generation) return;
+      if (from !== generation || delivery !== deliveries) return;
       rootData.chats = keepTree(tree) as unknown as RootData['chats'];
       // Raw, the tree reads back as itself and the rows of the scan serve the screens too.
       const held = rootData.chats as unknown as ChatTree;

@@ -8,8 +8,9 @@ import {
 import { expectAccessible } from './a11y.ts';
 import { launchBrowser } from './chromium.ts';
 import { startOwnStack, type OwnStack } from './own-stack.ts';
-import { collectErrors, dismissDialogs, screenshot, screenTitle, settled } from './pages.ts';
+import { collectErrors, dismissDialogs, phoneContext, screenshot, screenTitle, settled } from './pages.ts';
 import { signedInApp, signedInContext } from './session.ts';
+import { DEMO_AGENT, DEMO_PASSWORD } from './stack-settings.ts';
 
 const KEY = 'kunci-pasar-e2e';
 let stack: OwnStack;
@@ -74,6 +75,38 @@ describe('notification feed', () => {
     await expect.poll(() => screenTitle(page)).toBe(title);
     await screenshot(page, 'notifications');
     expect(dialogs).toEqual([]);
+    expect(errors).toEqual([]);
+    await context.close();
+  });
+
+  it.each([
+    ['reloaded with a stored session', 'stored'],
+    ['opened by a fresh browser that signs in through the form', 'form'],
+  ])('shows the notification at /app/notif/0 %s', async (_name, how) => {
+    // A stored signal: a start that fetched the list before any sign-in would be refused (401).
+    const title = `Info ${how}`;
+    await publishNotification(marketplace.root, { url: stack.baseUrl, key: KEY }, { title, content: 'Isi' });
+    const context =
+      how === 'stored' ? await signedInContext(browser, stack.baseUrl) : await phoneContext(browser);
+    const page = await context.newPage();
+    const errors = collectErrors(page);
+    if (how === 'form') {
+      await page.goto(`${stack.baseUrl}/`);
+      const login = page.locator('[data-testid=modal-login]');
+      await login.waitFor({ state: 'visible' });
+      await login.locator('[data-testid=login-email] input').fill(DEMO_AGENT);
+      await login.locator('[data-testid=login-password] input').fill(DEMO_PASSWORD);
+      await login.locator('[data-testid=login-submit]').click();
+      await login.waitFor({ state: 'hidden' });
+    }
+    await page.goto(`${stack.baseUrl}/app/notif/0`);
+    await expect.poll(() => screenTitle(page)).toBe(title);
+    const card = page.locator('.ion-page:not(.ion-page-hidden) [data-testid=detail-content]:visible');
+    expect(await card.innerText()).toBe('Isi');
+    await page.reload();
+    await expect.poll(() => screenTitle(page)).toBe(title);
+    await settled(page);
+    await screenshot(page, `notif-detail-${how}`);
     expect(errors).toEqual([]);
     await context.close();
   });

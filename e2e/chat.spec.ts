@@ -81,6 +81,11 @@ describe('chat with a customer', () => {
     await page.goto(`${stack().baseUrl}/app/home`);
     await page.waitForFunction(() => !!window.tembra?.userData.id);
 
+    // The demo conversation of the fresh data folder comes first in both trees.
+    const seeded = {
+      own: (await messagesAt('chats/1/3')).length,
+      theirs: (await messagesAt('chats/3/1')).length,
+    };
     await say(customer.root, andi, 'Halo, rumahnya masih ada?');
     const chat = page.locator('[data-testid=modal-chat]');
     await chat.waitFor({ state: 'visible' });
@@ -103,15 +108,15 @@ describe('chat with a customer', () => {
     expect(await page.locator('#chat-box').inputValue()).toBe('');
     const own = await until(
       () => messagesAt('chats/1/3'),
-      (list) => list.length === 2,
+      (list) => list.length === seeded.own + 2,
     );
     const theirs = await until(
       () => messagesAt('chats/3/1'),
-      (list) => list.length === 2,
+      (list) => list.length === seeded.theirs + 2,
     );
     const reply = { from: 1, to: 3, message: 'Masih, Pak. Kapan mau lihat?', date: expect.any(Number) };
-    expect(own[1]).toEqual({ ...reply, position: 'right', ...avatarOf(own[1]) });
-    expect(theirs[1]).toEqual({ ...reply, position: 'left', ...avatarOf(theirs[1]) });
+    expect(own.at(-1)).toEqual({ ...reply, position: 'right', ...avatarOf(own.at(-1)!) });
+    expect(theirs.at(-1)).toEqual({ ...reply, position: 'left', ...avatarOf(theirs.at(-1)!) });
     expect(await rest('GET', 'chats/1/3/user')).toEqual({
       id: 3,
       name: 'Andi Pratama',
@@ -200,7 +205,8 @@ describe('chat with a customer', () => {
     await page.waitForURL(/\/app\/message$/);
     expect(await screenTitle(page)).toBe('Pesan');
     const rows = page.locator('[data-testid=conversation-row]');
-    await expect.poll(() => rows.count()).toBe(2);
+    // Customers 3 and 4 from the demo data, and the older conversation with 5 put in place of its own.
+    await expect.poll(() => rows.count()).toBe(3);
     // The reply rewrote the agent's own summary without a read mark; the agent has read what it answered.
     expect(
       await rows.evaluateAll((list) =>
@@ -208,12 +214,14 @@ describe('chat with a customer', () => {
       ),
     ).toEqual([
       ['3', 'false'],
+      ['4', 'false'],
       ['5', 'false'],
     ]);
-    expect(await rows.nth(1).innerText()).toContain('Citra Lestari');
-    expect(await rows.nth(1).innerText()).toMatch(/Senin, 5 Januari 2026 \d\d:30/);
+    const older = rows.and(page.locator('[data-peer="5"]'));
+    expect(await older.innerText()).toContain('Citra Lestari');
+    expect(await older.innerText()).toMatch(/Senin, 5 Januari 2026 \d\d:30/);
     expect(await rows.nth(0).locator('[data-testid=envelope-open]').count()).toBe(1);
-    expect(await rows.nth(1).locator('[data-testid=envelope-open]').count()).toBe(1);
+    expect(await older.locator('[data-testid=envelope-open]').count()).toBe(1);
     await expectAccessible(page, 'conversation list');
 
     // Opening a conversation marks it read, so the list no longer reopens it by itself.
@@ -222,7 +230,7 @@ describe('chat with a customer', () => {
     await expect.poll(() => rows.nth(0).getAttribute('data-unread')).toBe('false');
     await page.locator('[data-testid=modal-chat] [data-testid=modal-back]').click();
     await chat.waitFor({ state: 'hidden' });
-    await rows.nth(1).click();
+    await older.click();
     await chat.waitFor({ state: 'visible' });
     await expect.poll(() => page.locator('[data-testid=chat-title]').innerText()).toBe('Rizky Permata');
     await expect.poll(() => bubbles(page).last().innerText()).toContain('Terima kasih');

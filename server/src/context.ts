@@ -5,6 +5,11 @@ import type { StackAuth } from './auth/index.ts';
 export interface RealtimeReader {
   /** The value at a path below the namespace root (`['production', 'calls', '3', 'id']`); null when absent. */
   read(path: readonly string[]): unknown;
+  /**
+   * Stores a value at a path as the server itself, past any access rules: only for the demo data of
+   * a data folder seeded afresh.
+   */
+  seed(path: readonly string[], value: unknown): void;
 }
 
 /** What each part of the local stack gets when it joins the one server. */

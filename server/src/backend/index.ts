@@ -8,7 +8,7 @@ import { isEmpty, openDatabase } from './db.ts';
 import { installErrorHandling } from './http/errors.ts';
 import { installBodyParsers } from './http/parsers.ts';
 import { installPublicOrigin } from './http/urls.ts';
-import { createCustomerLinks } from './links.ts';
+import { createCustomerLinks, REALTIME_ROOT } from './links.ts';
 import { createProfileStore } from './profiles.ts';
 import { registrationRoutes } from './registration/routes.ts';
 import { bankRoutes } from './routes/banks.ts';
@@ -22,6 +22,7 @@ import { productRoutes } from './routes/products.ts';
 import { realtimeTokenRoutes } from './routes/realtime-token.ts';
 import { saleRoutes } from './routes/sales.ts';
 import { sessionRoutes } from './routes/session.ts';
+import { demoChatParties, demoConversations } from './seed/conversations.ts';
 import { DEMO_ACCOUNTS, seedDatabase } from './seed/seed.ts';
 import type { BackendServices } from './services.ts';
 import { readSettings } from './settings.ts';
@@ -33,6 +34,20 @@ export interface BackendOptions {
 
 const demoEmail = DEMO_ACCOUNTS[0].email;
 
+/**
+ * The demo agents' conversations with their first customers, in the realtime tree beside the fresh
+ * database; a conversation the tree already holds stays as it is.
+ */
+function seedConversations(services: BackendServices, ctx: StackContext): void {
+  const realtime = ctx.realtime;
+  if (!realtime) return;
+  const { agents, customers } = demoChatParties(services.db);
+  for (const [path, value] of demoConversations(agents, customers, services.nowSeconds() * 1000)) {
+    const at = [REALTIME_ROOT, ...path.split('/')];
+    if (realtime.read(at) === null) realtime.seed(at, value);
+  }
+}
+
 /** Seeds an empty database and says once how to sign in; a database with data is left as it is. */
 async function seedIfEmpty(services: BackendServices, ctx: StackContext): Promise<void> {
   const { db, dataDir, settings } = services;
@@ -42,6 +57,7 @@ async function seedIfEmpty(services: BackendServices, ctx: StackContext): Promis
   }
   const password = settings.demoPassword ?? randomBytes(9).toString('base64url');
   await seedDatabase(db, { dataDir, password, now: services.nowSeconds(), listings: settings.seedListings });
+  seedConversations(services, ctx);
   const others = DEMO_ACCOUNTS.slice(1)
     .map((a) => a.email)
     .join(', ');

@@ -73,13 +73,18 @@ describe('customer side with the backend', () => {
     };
     await say(customer.root, chat, '', url);
     const own = await fetch(`${baseUrl}/production/chats/3/1.json`).then((reply) => reply.json());
-    expect(chatLines(own)).toEqual([
-      { key: expect.any(String), side: 'customer', date: expect.any(Number), message: '', image: url },
-    ]);
+    // After the demo conversation of the fresh data folder, the picture message comes last.
+    expect(chatLines(own).at(-1)).toEqual({
+      key: expect.any(String),
+      side: 'customer',
+      date: expect.any(Number),
+      message: '',
+      image: url,
+    });
     const theirs = await fetch(`${baseUrl}/production/chats/1/3/messages.json`).then((reply) => reply.json());
-    expect(Object.values(theirs)).toEqual([
+    expect(Object.values(theirs).at(-1)).toEqual(
       expect.objectContaining({ position: 'left', image: url, message: '' }),
-    ]);
+    );
   });
 
   describe('as a command, signed in first', () => {

@@ -63,5 +63,8 @@ export async function mountRealtime(app: FastifyInstance, options: RealtimeOptio
 export const realtimePart: StackPart = async (app, ctx) => {
   const store = await mountRealtime(app, { dataDir: ctx.dataDir });
   // The backend shares the process: it reads call records from this very tree, never a copy.
-  ctx.realtime = { read: (path) => store.get(defaultNamespace, path) };
+  ctx.realtime = {
+    read: (path) => store.get(defaultNamespace, path),
+    seed: (path, value) => store.set(defaultNamespace, path, value),
+  };
 };

@@ -191,15 +191,27 @@ describe('Angsuran schedules', () => {
     expect(calculator.getDate().getTime()).toBe(before);
   });
 
-  it.each([-3, 2.5, Infinity, -Infinity, 1201, 1e9])(
-    'refuses a tenor of %d months with a clear error',
-    (tenor) => {
-      for (const method of ['create', 'flat', 'anuitas', 'efektif', 'fixed'] as const) {
-        expect(() => angsuranFactories[method]({ ...EXAMPLE_A, tenor })).toThrow(
-          new RangeError(`tenor must be a whole number of months from 1 to 1200, not ${tenor}`),
-        );
-      }
-      expect(() => new Angsuran().setTenor(tenor)).toThrow(RangeError);
+  it.each([Infinity, -Infinity, 1201, 1e9])('refuses a tenor of %d months with a clear error', (tenor) => {
+    for (const method of ['create', 'flat', 'anuitas', 'efektif', 'fixed'] as const) {
+      expect(() => angsuranFactories[method]({ ...EXAMPLE_A, tenor })).toThrow(
+        new RangeError(`tenor must be a finite number of months up to 1200, not ${tenor}`),
+      );
+    }
+    expect(() => new Angsuran().setTenor(tenor)).toThrow(RangeError);
+  });
+
+  it.each(['flat', 'efektif', 'anuitas', 'fixed'] as const)(
+    '%s: a negative tenor gives no rows, a fractional one the rows of its whole part',
+    (method) => {
+      expect(schedule(method, { ...EXAMPLE_A, tenor: -3 })).toEqual({
+        results: [],
+        totals: { pokok: 0, bunga: 0, angsuran: 0 },
+      });
+      const { results } = schedule(method, { ...EXAMPLE_A, tenor: 2.5 });
+      expect(results.map((row) => row.bulan)).toEqual([1, 2]);
+      // Divided by the fraction: the principal is not repaid within the schedule.
+      const repaid = results.reduce((sum, row) => sum + row.pokok, 0);
+      expect(repaid).toBeLessThan(EXAMPLE_A.pinjaman);
     },
   );
 

@@ -85,13 +85,13 @@ export class Angsuran {
   private dateCallback: DateCallback | undefined;
 
   /**
-   * 0 and a value that is no number stand for "no term yet" and give an empty schedule. Any
-   * other tenor must be a whole number of months up to MAX_TENOR: a fraction would leave part
-   * of the loan unpaid, and an endless or huge one would never finish or fill the memory.
+   * 0 and a value that is no number stand for "no term yet" and give an empty schedule; a negative
+   * tenor gives no rows, and one with a fraction as many rows as its whole part. Refused is only what
+   * could not end: an endless tenor, or one above MAX_TENOR, which would never finish or fill the memory.
    */
   setTenor(tenor: number): this {
-    if (isUsableNumber(tenor) && !(Number.isInteger(tenor) && tenor >= 1 && tenor <= MAX_TENOR)) {
-      throw new RangeError(`tenor must be a whole number of months from 1 to ${MAX_TENOR}, not ${tenor}`);
+    if (isUsableNumber(tenor) && !(Number.isFinite(tenor) && tenor <= MAX_TENOR)) {
+      throw new RangeError(`tenor must be a finite number of months up to ${MAX_TENOR}, not ${tenor}`);
     }
     this.tenor = tenor;
     return this;

@@ -18,7 +18,8 @@ describe('earnings and ratings', () => {
     const income = await backend.get<Incomes>('/sales/incomes.json');
     const sales = await backend.get<{ price: number }[]>('/sales/get.json');
     const profile = await backend.get<{ sold: number; prospect: number }>('/user/profile.json');
-    const ratings = await backend.get<unknown[]>('/post/get/rating.json');
+    const ratings =
+      await backend.get<{ serviceRate: number; qualityRate: number }[]>('/post/get/rating.json');
 
     const { context, page, errors } = await signedInPage(browser(), baseUrl, '/app/earnings');
     const total = page.locator('[data-testid=earnings-total]');
@@ -91,7 +92,9 @@ describe('earnings and ratings', () => {
     const stars = await page
       .locator('[data-testid=rating-row] .star-row')
       .evaluateAll((rows) => rows.map((row) => Number(row.getAttribute('data-stars'))));
-    expect(stars).toEqual(ratings.map((_, k) => Math.min(k + 1, 5)));
+    // Each review its own stars: the mean of its two rates, rounded up.
+    expect(stars).toEqual(ratings.map((r) => Math.ceil((r.serviceRate + r.qualityRate) / 2)));
+    expect(new Set(stars).size).toBeGreaterThan(1);
     await expectAccessible(page, 'ratings');
     await screenshot(page, 'account-ratings');
     expect(errors).toEqual([]);

@@ -9,7 +9,7 @@ const baseUrl = inject('baseUrl');
 const browser = browserForFile();
 
 describe('invitations', () => {
-  it('shows the backend code of the agent, copies the run code, and invites a contact by a link to the registration page', async () => {
+  it('shows the backend code of the agent, copies that code, and invites a contact by a link to the registration page', async () => {
     const backend = await backendReader(baseUrl);
     const profile = await backend.get<{ id: number; user: { name: string } }>('/user/profile.json');
     const context = await signedInContext(browser(), baseUrl);
@@ -27,9 +27,10 @@ describe('invitations', () => {
 
     // In a browser the clipboard is there, the native dialogs are not.
     await page.locator('[data-testid=invite-copy]').click();
-    const unique = await page.evaluate(() => window.tembra!.members.uniqueId);
-    await expect.poll(() => page.evaluate(() => navigator.clipboard.readText())).toBe(unique);
-    expect(unique).not.toBe((await code.innerText()).trim());
+    // The code in the box, the one the registration page turns back into the agent.
+    await expect
+      .poll(() => page.evaluate(() => navigator.clipboard.readText()))
+      .toBe((await code.innerText()).trim());
 
     // Without a contact picker the row does nothing; with one (as on the phone) the friend is
     // listed and gets the link by SMS.

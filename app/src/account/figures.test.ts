@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { completionFigure, rupiah, saleAmounts } from './figures.ts';
+import { completionFigure, reviewRating, rupiah, saleAmounts } from './figures.ts';
 
 describe('sale commission and tax', () => {
   it.each<[string, Record<string, unknown>, string, string]>([
@@ -46,5 +46,19 @@ describe('completion figure', () => {
     ['5', '8', '62.5'],
   ])('%j sold of %j prospects is %s%%', (sold, prospect, expected) => {
     expect(completionFigure(sold, prospect)).toBe(expected);
+  });
+});
+
+describe("a review's own rating", () => {
+  it.each<[string, unknown, number]>([
+    ['service 3 and quality 4', { serviceRate: 3, qualityRate: 4 }, 3.5],
+    ['both 5', { serviceRate: 5, qualityRate: 5 }, 5],
+    ['rates as text', { serviceRate: '2', qualityRate: '4' }, 3],
+    ['only a service rate', { serviceRate: 4 }, 4],
+    ['no rates', { content: 'Bagus' }, 0],
+    ['a rate that is no number', { serviceRate: 'x', qualityRate: 2 }, 2],
+    ['no record', null, 0],
+  ])('%s rates %d', (_name, review, rating) => {
+    expect(reviewRating(review)).toBe(rating);
   });
 });

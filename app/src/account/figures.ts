@@ -50,3 +50,16 @@ export function completionFigure(sold: unknown, prospect: unknown): string {
   else if (!Number.isFinite(percent)) percent = 100;
   return plainNumber(percent);
 }
+
+/**
+ * One review's own rating: the mean of its service and quality rates, as the agent's rating is made
+ * from the profile's; one rate alone stands for itself, and a review without either rates 0.
+ */
+export function reviewRating(review: unknown): number {
+  if (typeof review !== 'object' || review === null) return 0;
+  const { serviceRate, qualityRate } = review as { serviceRate?: unknown; qualityRate?: unknown };
+  const rates = [serviceRate, qualityRate]
+    .map((rate) => (typeof rate === 'number' || typeof rate === 'string' ? Number(rate) : Number.NaN))
+    .filter(Number.isFinite);
+  return rates.length === 0 ? 0 : rates.reduce((sum, rate) => sum + rate, 0) / rates.length;
+}

@@ -26,7 +26,7 @@ describe('invite code', () => {
 });
 
 function setUp(device: Partial<Pick<Device, 'clipboard' | 'contacts' | 'dialogs'>>) {
-  const members = { uniqueId: 'ABCdef123456', invited: [] as Record<string, unknown>[] };
+  const members = { invited: [] as Record<string, unknown>[] };
   const sent: [string, string][] = [];
   const invites = createInvites({
     members,
@@ -82,12 +82,13 @@ describe('inviting contacts', () => {
     expect(members.invited).toHaveLength(left);
   });
 
-  it('copies the run code, not the invite code, and confirms it where dialogs exist', async () => {
+  it('copies the invite code the box shows, and confirms it where dialogs exist', async () => {
     const copy = vi.fn(async () => {});
     const confirm = vi.fn(async () => 1);
     const { invites } = setUp({ clipboard: { copy }, dialogs: { confirm } });
     await invites.copyUnique();
-    expect(copy).toHaveBeenCalledWith('ABCdef123456');
+    expect(copy).toHaveBeenCalledWith(invites.inviteCode());
+    expect(copy).toHaveBeenCalledWith('31');
     expect(confirm).toHaveBeenCalledWith('Invite Code copied', 'Redy to paste', ['Ok']);
   });
 });

@@ -24,7 +24,7 @@ export function registrationLink(apiPath: (path: string) => string, phone: strin
 }
 
 export interface InvitesDeps {
-  members: Pick<SharedMembers, 'uniqueId' | 'invited'>;
+  members: Pick<SharedMembers, 'invited'>;
   device: Pick<Device, 'clipboard' | 'contacts' | 'dialogs'>;
   userData: () => UserData;
   apiPath: (path: string) => string;
@@ -54,10 +54,13 @@ export function createInvites({ members, device, userData, apiPath, sendSms }: I
     inviteCode: () => inviteCode(userData().id),
     sendInvite,
     removeInvite,
+    /** Copies the code the box shows, the one the registration page reads back into the agent. */
     async copyUnique(): Promise<void> {
       const { clipboard, dialogs } = device;
+      const code = inviteCode(userData().id);
+      if (code === '') return;
       try {
-        await clipboard?.copy(members.uniqueId);
+        await clipboard?.copy(code);
       } catch (error) {
         logged(error);
         return;

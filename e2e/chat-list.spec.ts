@@ -168,6 +168,32 @@ describe('the conversation list of an agent whose customers have dense profile i
     },
   );
 
+  it('leaves out of the list a conversation opened with a customer who never wrote', async () => {
+    const context = await phoneContext(browser());
+    const page = await context.newPage();
+    const errors = collectErrors(page);
+    await signInThroughTheForm(page, DEMO_AGENT);
+    await treeDelivered(page, ['3']);
+    // As the contact screen's "Chat" does for a customer without a conversation yet.
+    await page.evaluate(() => window.tembra!.openMessageDetail({ user: { id: 12 } }));
+    await chatModal(page).waitFor({ state: 'visible' });
+    expect(await page.locator('[data-testid=chat-bubble]').count()).toBe(0);
+    await until(
+      () => rest('GET', 'chats/1/12/user/read'),
+      (read) => read === true,
+    );
+    await page.locator('[data-testid=modal-chat] [data-testid=modal-back]').click();
+    await chatModal(page).waitFor({ state: 'hidden' });
+    await page.evaluate(() => window.tembra!.open('/app/message'));
+    await page.waitForURL(/\/app\/message$/);
+    await expect.poll(() => rowsOf(page).count()).toBeGreaterThan(0);
+    await treeDelivered(page, ['12']);
+    expect(await page.locator('[data-testid=conversation-row][data-peer="12"]').count()).toBe(0);
+    for (const text of await rowsOf(page).allInnerTexts()) expect(text).toMatch(/\S+[\s\S]*\d{4} \d\d:\d\d/);
+    expect(errors).toEqual([]);
+    await context.close();
+  });
+
   it('lists a thousand conversations with ids 1000 to 1999 after a sign-in through the form', async () => {
     const tree: Record<string, unknown> = {};
     for (let id = 1000; id < 2000; id++) {

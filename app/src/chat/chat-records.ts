@@ -12,6 +12,11 @@ export interface ConversationRow {
   name: string;
   date?: number;
   unread: boolean;
+  /**
+   * Nothing said yet: opening the chat with a new customer leaves such a conversation behind, a read
+   * mark alone. The list leaves it out, as it has neither a name nor a date to show.
+   */
+  empty: boolean;
   /** The delivered conversation itself, handed to openMessageDetail. */
   conversation: Conversation;
 }
@@ -49,6 +54,7 @@ export function conversationRows(tree: ChatTree): ConversationRow[] {
         name: conversation.user.name ?? '',
         date: conversation.user.date,
         unread: isUnread(conversation),
+        empty: Object.keys(conversation.messages).length === 0,
         conversation,
       };
     });

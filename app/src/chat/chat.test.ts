@@ -4,7 +4,7 @@ import type { RealtimeChannels } from '../realtime/channels.ts';
 import { createModalRegistry } from '../shell/modals.ts';
 import { createRootData, type UserData } from '../shell/state.ts';
 import { createChat, type ChatDeps } from './chat.ts';
-import { safePictureUrl } from './chat-records.ts';
+import { conversationRows, safePictureUrl } from './chat-records.ts';
 
 const AGENT: UserData = { id: 1, image: '/web/media/agent.png', user: { name: 'Budi Santoso' } };
 const PROFILES: Record<string, UserData> = {
@@ -380,5 +380,21 @@ describe('picture addresses', () => {
     [42, undefined],
   ])('%j may be shown as %j', (value, expected) => {
     expect(safePictureUrl(value)).toBe(expected);
+  });
+});
+
+describe('conversation rows', () => {
+  it('marks a conversation in which nothing was said, as a read mark alone leaves it', () => {
+    const tree = readChatTree({
+      12: { user: { read: true } },
+      3: {
+        ...unread(3, 'Andi'),
+        messages: { '-a': { from: 3, to: 1, position: 'left', message: 'Halo', date: 1 } },
+      },
+    });
+    expect(conversationRows(tree).map((row) => [row.peerId, row.empty])).toEqual([
+      ['3', false],
+      ['12', true],
+    ]);
   });
 });

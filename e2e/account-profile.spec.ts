@@ -89,6 +89,35 @@ describe('profile', () => {
     await context.close();
   });
 
+  it('keeps the picture as it was when an upload is refused, and says so', async () => {
+    const backend = await backendReader(stack().baseUrl);
+    const before = (await backend.get<Profile>('/user/profile.json')).image!;
+    const { context, page, errors } = await signedInPage(browser(), stack().baseUrl, '/app/profile');
+    await page.waitForFunction(() => !!window.tembra?.userData.id);
+    const header = screen(page).locator('[data-testid=profile-header]');
+    const background = () => header.evaluate((e) => getComputedStyle(e).backgroundImage);
+    await expect.poll(background).toContain(new URL(before).pathname);
+    await screen(page).locator('[data-testid=profile-edit]').click();
+    await screen(page).locator('[data-testid=profile-avatar]').click();
+    const chooser = page.waitForEvent('filechooser');
+    await page.locator('[data-testid=picture-gallery]').click();
+    // Named a picture, but none: the backend refuses it by its content.
+    await (
+      await chooser
+    ).setFiles({ name: 'foto.png', mimeType: 'image/png', buffer: Buffer.from('bukan gambar') });
+    await page.waitForFunction(
+      (text) => [...document.querySelectorAll('ion-toast')].some((toast) => toast.message === text),
+      'Foto profil gagal diunggah. Foto lama tetap dipakai.',
+    );
+    await expect.poll(background).toContain(new URL(before).pathname);
+    expect(await background()).not.toContain('data:');
+    expect((await backend.get<Profile>('/user/profile.json')).image).toBe(before);
+    await screenshot(page, 'account-profile-upload-refused');
+    // The browser reports the refused request itself; nothing else may fail.
+    expect(errors.filter((line) => !/status of 4\d\d/.test(line))).toEqual([]);
+    await context.close();
+  });
+
   it('without a stored sign-in sends the agent home and raises the sign-in screen', async () => {
     const context = await phoneContext(browser());
     const page = await context.newPage();

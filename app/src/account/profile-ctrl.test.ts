@@ -1,7 +1,7 @@
 import { describe, expect, it, vi } from 'vitest';
 import type { Device } from '../platform/device.ts';
 import type { UserData } from '../shell/state.ts';
-import { createProfileCtrl } from './profile-ctrl.ts';
+import { createProfileCtrl, UPLOAD_FAILED } from './profile-ctrl.ts';
 
 function setUp(
   device: Partial<Pick<Device, 'camera' | 'gallery' | 'fileTransfer'>>,
@@ -11,6 +11,7 @@ function setUp(
   const updates: UserData[] = [];
   const uploads: unknown[][] = [];
   const openChooser = vi.fn();
+  const notify = vi.fn();
   const goto = vi.fn();
   const rootData: { profileEdit?: boolean } = {};
   const ctrl = createProfileCtrl({
@@ -34,8 +35,9 @@ function setUp(
     device,
     pageRequest: vi.fn(),
     openChooser,
+    notify,
   });
-  return { ctrl, profile, updates, uploads, openChooser, goto, rootData };
+  return { ctrl, profile, updates, uploads, openChooser, notify, goto, rootData };
 }
 
 const transfer = { upload: vi.fn() };
@@ -72,13 +74,17 @@ describe('profile picture', () => {
   it.each<[string, unknown[]]>([
     ['a failed upload', [{ error: true, message: 'Upload failed (413)' }]],
     ['a reply without a file', [{}]],
-  ])('%s changes nothing', async (_, uploaded) => {
-    const { ctrl, profile, updates } = setUp(
+  ])('%s changes nothing, shows the picture as it was and says so', async (_, uploaded) => {
+    const { ctrl, profile, updates, notify } = setUp(
       { camera: { takePicture: vi.fn(async () => picture) }, fileTransfer: transfer },
       uploaded,
     );
+    profile.image = 'http://stack/web/media/avatar-1.png';
     await ctrl.takePhoto();
-    expect([profile.image, updates.length]).toEqual([undefined, 0]);
+    expect([profile.image, updates.length]).toEqual(['http://stack/web/media/avatar-1.png', 0]);
+    expect(ctrl.shownImage()).toBe('http://stack/web/media/avatar-1.png');
+    expect(ctrl.profileImage.value).toBe('http://stack/web/media/avatar-1.png');
+    expect(notify).toHaveBeenCalledWith(UPLOAD_FAILED);
   });
 
   it('enables "Update" only with a name and an e-mail', () => {

@@ -20,7 +20,11 @@ export interface ProfileCtrlDeps {
   pageRequest: typeof fetch;
   /** Opens the hidden file chooser, the way to a picture where camera or gallery are missing. */
   openChooser: () => void;
+  /** Tells the agent something went wrong, in a short message that goes by itself. */
+  notify: (message: string) => void;
 }
+
+export const UPLOAD_FAILED = 'Foto profil gagal diunggah. Foto lama tetap dipakai.';
 
 const logged = (error: unknown) => console.debug(error);
 
@@ -49,8 +53,19 @@ export function createProfileCtrl(deps: ProfileCtrlDeps) {
     });
   }
 
+  /** A picture that did not reach the backend changes nothing: the profile's picture shows again. */
+  function uploadFailed(reason: unknown): void {
+    logged(reason);
+    profileImage.value = userData().image || DEFAULT_AVATAR;
+    preview.value = undefined;
+    deps.notify(UPLOAD_FAILED);
+  }
+
   function takeStored(url: unknown): void {
-    if (typeof url !== 'string' || !url) return;
+    if (typeof url !== 'string' || !url) {
+      uploadFailed(url);
+      return;
+    }
     profileImage.value = url;
     preview.value = undefined;
     userData().image = url;
@@ -62,7 +77,7 @@ export function createProfileCtrl(deps: ProfileCtrlDeps) {
     if (!device.fileTransfer) return;
     baseData.uploadFiles([path], ([result]) => {
       if (!result || 'error' in result) {
-        logged(result);
+        uploadFailed(result);
         return;
       }
       takeStored((result as { url?: unknown }).url);
@@ -82,10 +97,10 @@ export function createProfileCtrl(deps: ProfileCtrlDeps) {
         body: form,
       });
       const outcome = storedFileOf(reply.status, await reply.text());
-      if ('failure' in outcome) logged(outcome.failure);
+      if ('failure' in outcome) uploadFailed(outcome.failure);
       else takeStored(outcome.file.url);
     } catch (error) {
-      logged(error);
+      uploadFailed(error);
     }
   }
 

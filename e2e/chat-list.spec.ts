@@ -70,6 +70,8 @@ async function signInThroughTheForm(page: Page, email: string): Promise<void> {
   await login.locator('[data-testid=login-submit]').click();
   await login.waitFor({ state: 'hidden', timeout: 20000 });
   await page.waitForFunction(() => !!window.tembra?.userData.id, null, { timeout: 20000 });
+  // The typed password is kept no longer than the sign-in took.
+  expect(await page.evaluate(() => window.tembra!.members.loginData)).toEqual({ email });
 }
 
 const rowsOf = (page: Page) => page.locator('[data-testid=conversation-row]');

@@ -95,7 +95,7 @@ describe('signing in', () => {
     await page.context().close();
   });
 
-  it('a wrong password shows the backend reason in the "Error" alert and keeps the form', async () => {
+  it('a wrong password shows the backend reason in the "Error" alert and keeps the e-mail', async () => {
     const refusal = await fetch(`${baseUrl}/web/api/login.json`, {
       method: 'POST',
       headers: { 'Content-Type': 'application/json', Accept: 'application/json' },
@@ -113,6 +113,8 @@ describe('signing in', () => {
     await loadingGone(page);
     expect(await loginModal(page).isVisible()).toBe(true);
     expect(await field(page, 'email').inputValue()).toBe(DEMO_AGENT);
+    // The typed password is kept no longer than the sign-in took.
+    expect(await page.evaluate(() => window.tembra!.members.loginData.password)).toBeUndefined();
     expect(await storedAuth(page)).toBeNull();
     await screenshot(page, 'sign-in-wrong-password');
     expect(unexpected(errors, [/\/web\/api\/login\.json$/])).toEqual([]);

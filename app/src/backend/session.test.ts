@@ -181,7 +181,7 @@ describe('taking a profile in', () => {
 });
 
 describe('doLogin', () => {
-  it('shows the reason in an "Error" alert, takes the indicator down and keeps the form', async () => {
+  it('shows the reason in an "Error" alert, takes the indicator down and keeps the e-mail, not the password', async () => {
     const { session, members, popups, loginModal } = setup({
       [LOGIN]: { status: 401, body: { error: 'Password salah' } },
     });
@@ -193,7 +193,7 @@ describe('doLogin', () => {
     expect(popups.hideLoading).toHaveBeenCalledOnce();
     expect(popups.alert).toHaveBeenCalledWith('Error', 'Password salah');
     expect(loginModal.isShown()).toBe(true);
-    expect(members.loginData).toEqual({ email: 'agent@tembra.test', password: 'nope' });
+    expect(members.loginData).toEqual({ email: 'agent@tembra.test' });
   });
 
   it('hides the sign-in screen, takes the profile in and goes home', async () => {
@@ -207,6 +207,7 @@ describe('doLogin', () => {
     expect(loginModal.isShown()).toBe(false);
     expect(userDataRef.value).toMatchObject({ id: 5, rating: 4.5 });
     expect(goto).toHaveBeenCalledWith('app.home');
+    expect(members.loginData).toEqual({ email: 'agent@tembra.test' });
   });
 });
 

@@ -197,6 +197,8 @@ export function createSession(deps: SessionDeps): Session {
     const { email, password } = members.loginData;
     baseData.login(email, password, (answer) => {
       signingIn = false;
+      // The password has done its work once answered; it stays in memory no longer than that.
+      delete members.loginData.password;
       shown(popups.hideLoading());
       if (isFailure(answer)) {
         shown(popups.alert('Error', answer.message));

@@ -1,13 +1,21 @@
 /**
  * Speed of the local realtime server with real SDK clients: writes per second and the time from a write to
- * its arrival at every listening client, for 1, 10 and 100 clients. The server runs in a child process on
- * 127.0.0.1 with a temporary data folder (journal and snapshots included); every phase is bounded in time.
+ * its arrival at every listening client, for 1, 10 and 100 clients, once with the security rules off and
+ * once enforced (every client signed in with an ID token, the rules file plus rules of the same kind for
+ * the benchmark's own paths). The server runs in a child process on 127.0.0.1 with a temporary data folder
+ * (journal and snapshots included); every phase is bounded in time. Then the cost of the rules check alone,
+ * in process, for the app's own writes.
  */
 import { fork } from 'node:child_process';
 import { performance } from 'node:perf_hooks';
 import { fileURLToPath } from 'node:url';
 import { onValue, set, serverTimestamp } from 'firebase/database';
+import { readRulesFile } from '../server/src/realtime/index.ts';
+import { createTestTokens } from '../server/src/realtime/rules/test-tokens.ts';
+import { compileRules } from '../server/src/realtime/rules/ruleset.ts';
+import { treeView } from '../server/src/realtime/rules/snapshot.ts';
 import { createStore } from '../server/src/realtime/store.ts';
+import { normalise } from '../server/src/realtime/values.ts';
 import {
   connectClient,
   makeDataDir,
@@ -21,12 +29,58 @@ const throughputMs = 2000;
 const inFlightPerClient = 16;
 const latencySamples = 100;
 const phaseLimitMs = 20000;
+const rounds = 3;
+
+/** The rules file with rules for the benchmark's paths shaped like the app's: owner reads, validated records. */
+function benchRules(): unknown {
+  const file = readRulesFile() as { rules: Record<string, unknown> };
+  const signedIn = 'auth != null';
+  return {
+    rules: {
+      ...file.rules,
+      bench: {
+        hello: { $client: { '.write': `${signedIn} && auth.uid == $client` } },
+        writes: {
+          $client: {
+            '.read': `${signedIn} && auth.uid == $client`,
+            $lane: {
+              '.write': `${signedIn} && auth.uid == $client`,
+              '.validate': "newData.hasChildren(['n', 'at'])",
+              n: { '.validate': 'newData.isNumber()' },
+              at: { '.validate': 'newData.isNumber() && newData.val() <= now' },
+              $other: { '.validate': false },
+            },
+          },
+        },
+        latency: {
+          $count: {
+            '.read': signedIn,
+            '.write': `${signedIn} && auth.token.role == 'writer'`,
+            '.validate': "newData.hasChildren(['seq', 'at'])",
+          },
+        },
+      },
+    },
+  };
+}
+
+// Signed with a key both processes make from the same seed: the child only needs to check them.
+const tokens = createTestTokens('demo-tembra', Date.now, 'bench-realtime');
 
 async function serve(): Promise<void> {
   const dataDir = makeDataDir();
-  const server = await startRealtimeServer({ dataDir });
+  const enforced = process.argv.includes('--rules');
+  const server = await startRealtimeServer({
+    dataDir,
+    access: enforced ? { rules: benchRules(), verifyIdToken: tokens.verify } : undefined,
+  });
   process.send?.({ port: server.port });
-  process.on('message', async () => {
+  process.on('message', async (message) => {
+    if (message === 'cpu') {
+      const { user, system } = process.cpuUsage();
+      process.send?.({ cpuMicros: user + system });
+      return;
+    }
     await server.close();
     removeDataDir(dataDir);
     process.exit(0);
@@ -39,7 +93,7 @@ function percentile(sorted: number[], p: number): number {
 }
 
 /** Every client writes to its own location, which it also listens to, keeping a few writes in flight. */
-async function measureWrites(clients: TestClient[]): Promise<number> {
+async function measureWrites(clients: TestClient[]): Promise<{ rate: number; writes: number }> {
   const stops = clients.map((client, i) => onValue(client.ref(`bench/writes/${i}`), () => {}));
   let acknowledged = 0;
   const started = performance.now();
@@ -56,7 +110,7 @@ async function measureWrites(clients: TestClient[]): Promise<number> {
   );
   const elapsed = performance.now() - started;
   stops.forEach((stop) => stop());
-  return (acknowledged / elapsed) * 1000;
+  return { rate: (acknowledged / elapsed) * 1000, writes: acknowledged };
 }
 
 /**
@@ -135,51 +189,222 @@ function measureTopHash(): { bytes: number; coldMs: number; warmMs: number[] } {
   return { bytes, coldMs, warmMs: warmMs.sort((a, b) => a - b) };
 }
 
-async function connectAll(port: number, count: number, name: string): Promise<TestClient[]> {
-  const clients = Array.from({ length: count }, (_, i) => connectClient(port, `bench-${name}-${count}-${i}`));
+async function connectAll(
+  port: number,
+  count: number,
+  name: string,
+  signedIn: boolean,
+): Promise<TestClient[]> {
+  const clients = Array.from({ length: count }, (_, i) =>
+    connectClient(
+      port,
+      `bench-${name}-${signedIn}-${count}-${i}`,
+      signedIn ? tokens.forUser(String(i), name === 'writer' ? 'writer' : 'agent') : undefined,
+    ),
+  );
   // A first acknowledged write shows each socket is up.
   await Promise.all(clients.map((client, i) => set(client.ref(`bench/hello/${i}`), true)));
   return clients;
 }
 
-async function main(): Promise<void> {
-  const child = fork(fileURLToPath(import.meta.url), ['--serve'], {
+interface ServerProcess {
+  port: number;
+  /** The server process's CPU time so far, user and system, in µs. */
+  cpuMicros(): Promise<number>;
+  stop(): void;
+}
+
+async function startServer(enforced: boolean): Promise<ServerProcess> {
+  const child = fork(fileURLToPath(import.meta.url), ['--serve', ...(enforced ? ['--rules'] : [])], {
     stdio: ['ignore', 'inherit', 'inherit', 'ipc'],
   });
   const port = await new Promise<number>((resolve, reject) => {
     child.once('message', (message) => resolve((message as { port: number }).port));
     child.once('exit', (code) => reject(new Error(`the server process ended with ${code}`)));
   });
-  console.log(`Realtime server on 127.0.0.1:${port} (child process, journal and snapshots on)`);
+  return {
+    port,
+    cpuMicros: () =>
+      new Promise<number>((resolve) => {
+        const take = (message: unknown) => {
+          const cpu = (message as { cpuMicros?: number }).cpuMicros;
+          if (cpu === undefined) return;
+          child.off('message', take);
+          resolve(cpu);
+        };
+        child.on('message', take);
+        child.send('cpu');
+      }),
+    stop: () => child.send('stop'),
+  };
+}
+
+interface Round {
+  rate: number;
+  /** Server CPU time per acknowledged write, listeners' pushes included. */
+  cpuPerWrite: number;
+  latencies: number[];
+}
+
+async function measureRound(server: ServerProcess, count: number, enforced: boolean): Promise<Round> {
+  const [writer] = await connectAll(server.port, 1, 'writer', enforced);
+  const clients = await connectAll(server.port, count, 'client', enforced);
+  try {
+    const cpuBefore = await server.cpuMicros();
+    const { rate, writes } = await measureWrites(clients);
+    const cpuPerWrite = ((await server.cpuMicros()) - cpuBefore) / writes;
+    return { rate, cpuPerWrite, latencies: await measureLatency(writer, clients) };
+  } finally {
+    await Promise.all([writer, ...clients].map((client) => client.close()));
+  }
+}
+
+const median = (values: number[]) =>
+  percentile(
+    [...values].sort((a, b) => a - b),
+    50,
+  );
+
+/**
+ * Rules off and on take turns, round after round, on two servers started side by side: on a shared
+ * machine the load changes from second to second, and this way both modes meet the same load.
+ */
+async function measureServers(): Promise<{ off: number[]; on: number[] }> {
+  const servers = { off: await startServer(false), on: await startServer(true) };
+  const cpu = { off: [] as number[], on: [] as number[] };
+  console.log(`medians of ${rounds} rounds each, the two modes taking turns\n`);
+  console.log('clients  rules  writes/s  server CPU µs/write  latency p50 ms  p99 ms  arrivals');
+  try {
+    for (const count of clientCounts) {
+      const results: Record<'off' | 'on', Round[]> = { off: [], on: [] };
+      for (let round = 0; round < rounds; round++) {
+        for (const mode of ['off', 'on'] as const) {
+          results[mode].push(await measureRound(servers[mode], count, mode === 'on'));
+        }
+      }
+      for (const mode of ['off', 'on'] as const) {
+        const rate = median(results[mode].map((r) => r.rate));
+        const cpuPerWrite = median(results[mode].map((r) => r.cpuPerWrite));
+        cpu[mode].push(cpuPerWrite);
+        const arrived = results[mode].reduce((sum, r) => sum + r.latencies.length, 0);
+        const row = [
+          String(count).padStart(7),
+          mode.padStart(6),
+          rate.toFixed(0).padStart(9),
+          cpuPerWrite.toFixed(1).padStart(20),
+          median(results[mode].map((r) => percentile(r.latencies, 50)))
+            .toFixed(2)
+            .padStart(15),
+          median(results[mode].map((r) => percentile(r.latencies, 99)))
+            .toFixed(2)
+            .padStart(7),
+          `${arrived}/${latencySamples * count * rounds}`.padStart(9),
+        ];
+        console.log(row.join(' '));
+      }
+    }
+  } finally {
+    servers.off.stop();
+    servers.on.stop();
+  }
+  return cpu;
+}
+
+/**
+ * The rules check alone for the app's writes, against a tree the size of a busy day: 2,000 conversations
+ * of 20 messages each and 500 open requests. Microseconds per check, median of many.
+ */
+function measureRulesCheck(): Array<{ name: string; micros: number }> {
+  const rules = compileRules(readRulesFile());
+  const message = (from: number, to: number, position: string) => ({
+    from,
+    to,
+    position,
+    message: 'Halo, rumahnya masih ada?',
+    date: 1,
+    avatar: 'http://127.0.0.1:8100/web/media/a.png',
+  });
+  const chats: Record<string, unknown> = {};
+  for (let peer = 3; peer < 2003; peer++) {
+    const messages: Record<string, unknown> = {};
+    for (let m = 0; m < 20; m++)
+      messages[`-M${String(peer * 100 + m).padStart(18, '0')}`] = message(peer, 1, 'left');
+    chats[peer] = { messages, user: { id: peer, name: `Pelanggan ${peer}`, date: 1, read: false } };
+  }
+  const calls: Record<string, unknown> = {};
+  for (let c = 3; c < 503; c++) calls[c] = { lat: -6.2, lng: 106.8 };
+  const tree = treeView(normalise({ production: { calls, chats: { 1: chats } } }));
+  const agent = { uid: '1', token: { role: 'agent' }, provider: 'custom' };
+  const customer = { uid: '3', token: { role: 'customer' }, provider: 'custom' };
+  const at = (path: string) => path.split('/');
+  const pushed = normalise(message(3, 1, 'left'));
+  const accepted = normalise({ lat: -6.2, lng: 106.8, id: 1 });
+  const checks = [
+    {
+      name: 'message pushed by the customer',
+      run: () =>
+        rules.canWrite(
+          tree,
+          [
+            {
+              at: at('production/chats/1/3/messages/-Mzzzzzzzzzzzzzzzzzz'),
+              value: pushed,
+            },
+          ],
+          customer,
+          2,
+        ),
+    },
+    {
+      name: 'accept (whole call record)',
+      run: () => rules.canWrite(tree, [{ at: at('production/calls/3'), value: accepted }], agent, 2),
+    },
+    {
+      name: 'conversation marked read',
+      run: () => rules.canWrite(tree, [{ at: at('production/chats/1/3/user/read'), value: true }], agent, 2),
+    },
+    { name: 'listen on the chat tree', run: () => rules.canRead(tree, at('production/chats/1'), agent, 2) },
+  ];
+  return checks.map(({ name, run }) => {
+    if (!run()) throw new Error(`the rules refuse the benchmark's ${name}`);
+    const samples: number[] = [];
+    for (let round = 0; round < 50; round++) {
+      const started = performance.now();
+      for (let i = 0; i < 200; i++) run();
+      samples.push(((performance.now() - started) / 200) * 1000);
+    }
+    return {
+      name,
+      micros: percentile(
+        samples.sort((a, b) => a - b),
+        50,
+      ),
+    };
+  });
+}
+
+async function main(): Promise<void> {
+  console.log('Realtime server in a child process, journal and snapshots on');
   console.log(
     `writes: ${throughputMs / 1000} s, ${inFlightPerClient} in flight per client, each client listening to its own writes`,
   );
   console.log(`latency: ${latencySamples} writes by one more client, heard by every client\n`);
-  console.log('clients  writes/s  latency p50 ms  p99 ms  max ms  arrivals');
-  try {
-    for (const count of clientCounts) {
-      const phase = performance.now();
-      const [writer] = await connectAll(port, 1, 'writer');
-      const clients = await connectAll(port, count, 'client');
-      try {
-        const rate = await measureWrites(clients);
-        const latencies = await measureLatency(writer, clients);
-        const row = [
-          String(count).padStart(7),
-          rate.toFixed(0).padStart(9),
-          percentile(latencies, 50).toFixed(2).padStart(15),
-          percentile(latencies, 99).toFixed(2).padStart(7),
-          (latencies.at(-1) ?? NaN).toFixed(2).padStart(7),
-          `${latencies.length}/${latencySamples * count}`.padStart(9),
-          `  (${((performance.now() - phase) / 1000).toFixed(1)} s)`,
-        ];
-        console.log(row.join(' '));
-      } finally {
-        await Promise.all([writer, ...clients].map((client) => client.close()));
-      }
-    }
-  } finally {
-    child.send('stop');
+  const { off, on } = await measureServers();
+  console.log(
+    `\nserver CPU per write, rules on against off: ${clientCounts
+      .map((count, i) => `${count} clients ${(((on[i] - off[i]) / off[i]) * 100).toFixed(1)} %`)
+      .join(', ')}`,
+  );
+  const checks = measureRulesCheck();
+  const perWriteMicros = off[off.length - 1];
+  console.log(
+    `\nrules check alone (2,000 conversations, 500 requests in the tree), against ` +
+      `${perWriteMicros.toFixed(0)} µs of server CPU per write at ${clientCounts.at(-1)} clients, rules off:`,
+  );
+  for (const { name, micros } of checks) {
+    console.log(
+      `  ${name.padEnd(32)} ${micros.toFixed(2).padStart(7)} µs  ${((micros / perWriteMicros) * 100).toFixed(1)} % of a write`,
+    );
   }
   const top = measureTopHash();
   console.log(

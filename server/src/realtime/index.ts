@@ -1,13 +1,41 @@
+import { readFileSync } from 'node:fs';
 import type { FastifyInstance } from 'fastify';
 import type { StackPart } from '../context.ts';
 import { createListenHub } from './listens.ts';
 import { createPersistence } from './persistence.ts';
 import { registerRest } from './rest.ts';
+import { createAccess, realtimeSecret, type IdTokenVerifier } from './rules/access.ts';
+import { RulesFileError } from './rules/errors.ts';
+import { createOriginPolicy } from './rules/origins.ts';
+import { compileRules } from './rules/ruleset.ts';
 import { createStore, type Store } from './store.ts';
 import { attachTransport } from './transport.ts';
 
 /** The namespace the app's settings name (`demo-tembra-default-rtdb.firebaseio.com`). */
 export const defaultNamespace = 'demo-tembra-default-rtdb';
+
+/** The rules file deployed to the hosted database, enforced here as it is there. */
+export const rulesFile = new URL('../../../database.rules.json', import.meta.url);
+
+export function readRulesFile(file: URL | string = rulesFile): unknown {
+  try {
+    return JSON.parse(readFileSync(file, 'utf8'));
+  } catch (error) {
+    throw new RulesFileError(`the rules file ${String(file)} cannot be read: ${(error as Error).message}`);
+  }
+}
+
+/** Who may use the database, and how that is proven. */
+export interface RealtimeAccessOptions {
+  /** A rules file's content (`{"rules": ...}`); absent, the rules are off and every request is served. */
+  rules?: unknown;
+  /** The administrator secret: rules skipped, every write limit still held. */
+  secret?: string;
+  /** Checks the ID tokens clients sign in with. */
+  verifyIdToken?: IdTokenVerifier;
+  /** Browser origins allowed beside the stack's own; absent, any origin is. */
+  origins?: readonly string[];
+}
 
 export interface RealtimeOptions {
   dataDir: string;
@@ -19,6 +47,7 @@ export interface RealtimeOptions {
   splitMessageMs?: number;
   /** Told of stored data left out at start; the console by default. */
   log?: (message: string) => void;
+  access?: RealtimeAccessOptions;
 }
 
 /**
@@ -36,6 +65,15 @@ export async function mountRealtime(app: FastifyInstance, options: RealtimeOptio
   });
   const hub = createListenHub(store);
   const warn = (message: string): void => app.log.warn(message);
+  const accessOptions = options.access;
+  const access = accessOptions
+    ? createAccess({
+        rules: accessOptions.rules === undefined ? undefined : compileRules(accessOptions.rules),
+        secret: accessOptions.secret,
+        verifyIdToken: accessOptions.verifyIdToken,
+      })
+    : undefined;
+  const allowsOrigin = accessOptions?.origins ? createOriginPolicy(accessOptions.origins) : undefined;
   const transport = attachTransport({
     server: app.server,
     store,
@@ -44,9 +82,11 @@ export async function mountRealtime(app: FastifyInstance, options: RealtimeOptio
     warn,
     heartbeatMs: options.heartbeatMs,
     splitMessageMs: options.splitMessageMs,
+    access,
+    allowsOrigin,
   });
 
-  await registerRest(app, { store, defaultNamespace, reservedRoots: ['web', 'maps'] });
+  await registerRest(app, { store, defaultNamespace, reservedRoots: ['web', 'maps'], access, allowsOrigin });
 
   // Open websockets keep the HTTP server from closing, so they go before it does; their on-disconnect
   // writes land in the tree that is saved afterwards.
@@ -60,8 +100,30 @@ export async function mountRealtime(app: FastifyInstance, options: RealtimeOptio
   return store;
 }
 
+/** Whether the stack enforces the rules file: `REALTIME_RULES` `on` or `off`. */
+export function rulesEnforced(env: Record<string, string | undefined>): boolean {
+  const setting = env.REALTIME_RULES?.trim().toLowerCase() || 'off';
+  if (setting !== 'on' && setting !== 'off')
+    throw new Error(`REALTIME_RULES must be on or off, not "${setting}"`);
+  return setting === 'on';
+}
+
+/** Browser origins besides the stack's own: the Android app's by default, and the public address's. */
+export function allowedOrigins(env: Record<string, string | undefined>): string[] {
+  const listed = (env.REALTIME_ORIGINS ?? 'https://localhost').split(',').map((origin) => origin.trim());
+  if (env.PUBLIC_URL) listed.push(new URL(env.PUBLIC_URL).origin);
+  return listed.filter(Boolean);
+}
+
 export const realtimePart: StackPart = async (app, ctx) => {
-  const store = await mountRealtime(app, { dataDir: ctx.dataDir });
+  const store = await mountRealtime(app, {
+    dataDir: ctx.dataDir,
+    access: {
+      rules: rulesEnforced(ctx.env) ? readRulesFile() : undefined,
+      secret: realtimeSecret(ctx.dataDir, ctx.env),
+      origins: allowedOrigins(ctx.env),
+    },
+  });
   // The backend shares the process: it reads call records from this very tree, never a copy.
   ctx.realtime = {
     read: (path) => store.get(defaultNamespace, path),

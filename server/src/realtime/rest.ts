@@ -4,6 +4,8 @@ import { keyProblem, type Segments } from './paths.ts';
 import { createPushIds } from './push-id.ts';
 import type { Store } from './store.ts';
 import { isRecord } from '../../../common/records.ts';
+import { anonymous, type Access, type Principal } from './rules/access.ts';
+import { PermissionDenied, storedTree, writeGuard } from './rules/guard.ts';
 import { DataError } from './values.ts';
 
 export interface RestOptions {
@@ -11,6 +13,10 @@ export interface RestOptions {
   defaultNamespace: string;
   /** First path keys that belong to other parts of the stack; their unknown addresses stay 404s. */
   reservedRoots: readonly string[];
+  /** Credentials and rules; absent, every request is served as it comes. */
+  access?: Access;
+  allowsOrigin?: (origin: string | undefined, host: string | undefined) => boolean;
+  clock?: () => number;
 }
 
 class RequestError extends Error {}
@@ -61,6 +67,16 @@ function namespaceOf(query: unknown, fallback: string): string {
   return typeof ns === 'string' && ns !== '' ? ns : fallback;
 }
 
+/** The credential of a request as the hosted database takes it: `?auth=`, else `Authorization: Bearer`. */
+function credentialOf(request: FastifyRequest): string | undefined {
+  const given = (request.query as Record<string, unknown>).auth;
+  if (Array.isArray(given)) throw new RequestError('Invalid credential; auth is given more than once');
+  if (typeof given === 'string' && given !== '') return given;
+  const header = request.headers.authorization;
+  const bearer = header?.match(/^Bearer\s+(\S+)\s*$/i);
+  return bearer ? bearer[1] : undefined;
+}
+
 function sendJson(reply: FastifyReply, code: number, value: unknown): FastifyReply {
   return reply.code(code).type('application/json; charset=utf-8').send(JSON.stringify(value));
 }
@@ -70,7 +86,8 @@ function sendJson(reply: FastifyReply, code: number, value: unknown): FastifyRep
  * answers: the value read or written, `{"name": <push id>}` for POST, `{"error": ...}` with 400 for bad input.
  */
 export async function registerRest(app: FastifyInstance, options: RestOptions): Promise<void> {
-  const { store } = options;
+  const { store, access } = options;
+  const clock = options.clock ?? Date.now;
   const nextPushId = createPushIds();
 
   await app.register(async (rest) => {
@@ -107,17 +124,38 @@ export async function registerRest(app: FastifyInstance, options: RestOptions): 
             error: 'Invalid data; a write needs Content-Type: application/json',
           });
         }
+        if (options.allowsOrigin && !options.allowsOrigin(request.headers.origin, request.headers.host)) {
+          return sendJson(reply, 403, { error: 'Requests from pages of this origin are not accepted' });
+        }
+        let principal: Principal = anonymous;
+        if (access?.enforced) {
+          let credential: string | undefined;
+          try {
+            credential = credentialOf(request);
+          } catch (error) {
+            if (error instanceof RequestError) return sendJson(reply, 400, { error: error.message });
+            throw error;
+          }
+          if (credential !== undefined) {
+            const proven = await access.judge(credential);
+            if (!proven) return sendJson(reply, 401, { error: 'Could not parse auth token.' });
+            principal = proven;
+          }
+        }
+        const tree = storedTree(store, ns);
+        const guard = writeGuard(access, () => principal, tree);
         try {
           switch (request.method) {
             case 'GET':
+              if (access && !access.canRead(principal, tree, at, clock())) throw new PermissionDenied();
               return sendJson(reply, 200, store.get(ns, at));
             case 'PUT':
-              store.set(ns, at, parseBody(request.body));
+              store.set(ns, at, parseBody(request.body), guard);
               return sendJson(reply, 200, store.get(ns, at));
             case 'PATCH': {
               const changes = parseBody(request.body);
               if (!isRecord(changes)) throw new RequestError('Invalid data; PATCH needs a JSON object');
-              store.update(ns, at, changes);
+              store.update(ns, at, changes, guard);
               return sendJson(
                 reply,
                 200,
@@ -132,14 +170,15 @@ export async function registerRest(app: FastifyInstance, options: RestOptions): 
             case 'POST': {
               const value = parseBody(request.body);
               const name = nextPushId();
-              store.set(ns, [...at, name], value);
+              store.set(ns, [...at, name], value, guard);
               return sendJson(reply, 200, { name });
             }
             default:
-              store.set(ns, at, null);
+              store.set(ns, at, null, guard);
               return sendJson(reply, 200, null);
           }
         } catch (error) {
+          if (error instanceof PermissionDenied) return sendJson(reply, 401, { error: 'Permission denied' });
           if (error instanceof RequestError || error instanceof DataError) {
             return sendJson(reply, 400, { error: error.message });
           }

@@ -17,17 +17,23 @@ export interface Change {
   touched: Segments[];
 }
 
+/**
+ * Looks at a write once its data is ready to store (server values resolved, normalised) and before
+ * anything is kept; throws to refuse it, and then nothing changes.
+ */
+export type WriteGuard = (sets: ReadonlyArray<readonly [Segments, Value]>, now: number) => void;
+
 export interface Store {
   get(ns: string, at: Segments): Value;
   hash(ns: string, at: Segments): string;
   /** Replaces the content at a location; server values resolved. Throws DataError and then changes nothing. */
-  set(ns: string, at: Segments, raw: unknown): void;
+  set(ns: string, at: Segments, raw: unknown, guard?: WriteGuard): void;
   /** Replaces each `relative/path` below a location, all at once. */
-  update(ns: string, at: Segments, changes: Record<string, unknown>): void;
+  update(ns: string, at: Segments, changes: Record<string, unknown>, guard?: WriteGuard): void;
   /** A set that happens only while the content's hash is `expectedHash`; false when it was not. */
-  setIfHash(ns: string, at: Segments, raw: unknown, expectedHash: string): boolean;
+  setIfHash(ns: string, at: Segments, raw: unknown, expectedHash: string, guard?: WriteGuard): boolean;
   /** Checks a set's or an update's data the way the write would, without writing (for operations kept for later). */
-  check(ns: string, at: Segments, raw: unknown, kind: Change['kind']): void;
+  check(ns: string, at: Segments, raw: unknown, kind: Change['kind'], guard?: WriteGuard): void;
   onChange(listener: (change: Change) => void): () => void;
   namespaces(): Namespaces;
 }
@@ -161,27 +167,37 @@ export function createStore(options: StoreOptions = {}): Store & { close(): void
   return {
     get: (ns, at) => getAt(trees.get(ns) ?? null, at),
     hash: (ns, at) => hasher.hash(getAt(trees.get(ns) ?? null, at)),
-    set(ns, at, raw) {
+    set(ns, at, raw, guard) {
       checkedPath(at);
-      commit(ns, at, 'set', [[at, prepare(ns, at, raw, clock())]]);
+      const now = clock();
+      const sets: Array<[Segments, Value]> = [[at, prepare(ns, at, raw, now)]];
+      guard?.(sets, now);
+      commit(ns, at, 'set', sets);
     },
-    update(ns, at, changes) {
-      const sets = prepareUpdate(ns, at, changes, clock());
+    update(ns, at, changes, guard) {
+      const now = clock();
+      const sets = prepareUpdate(ns, at, changes, now);
+      guard?.(sets, now);
       if (sets.length > 0) commit(ns, at, 'merge', sets);
     },
-    setIfHash(ns, at, raw, expectedHash) {
+    setIfHash(ns, at, raw, expectedHash, guard) {
       checkedPath(at);
       if (hasher.hash(getAt(trees.get(ns) ?? null, at)) !== expectedHash) return false;
-      commit(ns, at, 'set', [[at, prepare(ns, at, raw, clock())]]);
+      const now = clock();
+      const sets: Array<[Segments, Value]> = [[at, prepare(ns, at, raw, now)]];
+      guard?.(sets, now);
+      commit(ns, at, 'set', sets);
       return true;
     },
-    check(ns, at, raw, kind) {
+    check(ns, at, raw, kind, guard) {
+      const now = clock();
       if (kind === 'merge') {
         if (!isRecord(raw)) throw new DataError(`${formatPath(at)}: an update needs an object of changes`);
-        prepareUpdate(ns, at, raw, clock());
+        guard?.(prepareUpdate(ns, at, raw, now), now);
       } else {
         checkedPath(at);
-        prepare(ns, at, raw, clock());
+        const value = prepare(ns, at, raw, now);
+        guard?.([[at, value]], now);
       }
     },
     onChange(listener) {

@@ -64,14 +64,21 @@ export interface TestClient {
 
 let clientCount = 0;
 
-/** An SDK client with its own app instance, connected the way the app connects to the local server. */
-export function connectClient(port: number, name = `client-${++clientCount}-${process.pid}`): TestClient {
+/**
+ * An SDK client with its own app instance, connected the way the app connects to the local server; with a
+ * credential (an ID token, or the administrator secret), it signs in with that.
+ */
+export function connectClient(
+  port: number,
+  name = `client-${++clientCount}-${process.pid}`,
+  credential?: string,
+): TestClient {
   const app = initializeApp(
     { databaseURL: `https://${defaultNamespace}.firebaseio.com`, projectId: 'demo-tembra' },
     name,
   );
   const db = getDatabase(app);
-  connectDatabaseEmulator(db, '127.0.0.1', port);
+  connectDatabaseEmulator(db, '127.0.0.1', port, credential ? { mockUserToken: credential } : {});
   return { app, db, ref: (path) => ref(db, path), close: () => deleteApp(app) };
 }
 

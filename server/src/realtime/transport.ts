@@ -3,6 +3,7 @@ import type { Duplex } from 'node:stream';
 import { WebSocketServer, type WebSocket } from 'ws';
 import { createConnection, type Connection } from './connection.ts';
 import type { ListenHub } from './listens.ts';
+import type { Access } from './rules/access.ts';
 import type { Store } from './store.ts';
 
 export interface TransportOptions {
@@ -15,6 +16,9 @@ export interface TransportOptions {
   heartbeatMs?: number;
   /** Longest a client's split message may take to arrive whole. */
   splitMessageMs?: number;
+  access?: Access;
+  /** Whether a browser page of this origin may open the socket (no `Origin`: not a page). */
+  allowsOrigin?: (origin: string | undefined, host: string | undefined) => boolean;
 }
 
 export interface Transport {
@@ -63,6 +67,7 @@ export function attachTransport(options: TransportOptions): Transport {
         hub,
         warn: options.warn,
         splitMessageMs: options.splitMessageMs,
+        access: options.access,
       },
     );
     sockets.set(socket, connection);
@@ -101,6 +106,11 @@ export function attachTransport(options: TransportOptions): Transport {
     }
     if (closing) {
       socket.end('HTTP/1.1 503 Service Unavailable\r\nConnection: close\r\n\r\n');
+      return;
+    }
+    if (options.allowsOrigin && !options.allowsOrigin(request.headers.origin, request.headers.host)) {
+      // A page of another site would otherwise speak for whoever it can get a credential from.
+      socket.end('HTTP/1.1 403 Forbidden\r\nConnection: close\r\n\r\n');
       return;
     }
     const names = url.searchParams.getAll('ns');

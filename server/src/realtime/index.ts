@@ -121,6 +121,7 @@ export const realtimePart: StackPart = async (app, ctx) => {
     access: {
       rules: rulesEnforced(ctx.env) ? readRulesFile() : undefined,
       secret: realtimeSecret(ctx.dataDir, ctx.env),
+      verifyIdToken: (token) => ctx.auth.verifyIdToken(token),
       origins: allowedOrigins(ctx.env),
     },
   });

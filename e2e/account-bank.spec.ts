@@ -108,4 +108,39 @@ describe('bank accounts', () => {
     expect(errors).toEqual([]);
     await context.close();
   });
+
+  it.each([
+    ['no holder name', '', '8800112233', 'Isi nama pengirim di rekening bank.'],
+    [
+      'letters in the account number',
+      'Budi Santoso',
+      '8800-11x2',
+      'Nomor rekening hanya boleh berisi angka.',
+    ],
+    [
+      'a phone number for an account number',
+      'Budi Santoso',
+      '+62 812 3456',
+      'Nomor rekening hanya boleh berisi angka.',
+    ],
+    ['a number too short', 'Budi Santoso', '123', 'Nomor rekening terdiri dari 5 sampai 20 angka.'],
+  ])('refuses %s before sending, in Indonesian', async (_name, holder, number, message) => {
+    const backend = await backendReader(stack().baseUrl);
+    const before = await backend.get<Account[]>('/bank/myaccount.json');
+    const { context, page, errors } = await signedInPage(browser(), stack().baseUrl, '/app/bank/');
+    await field(page, 'number').waitFor();
+    if (holder) await field(page, 'name').fill(holder);
+    await field(page, 'number').fill(number);
+    await form(page).locator('[data-testid=bank-save]').click();
+    const alert = page.locator('ion-alert');
+    await alert.waitFor({ state: 'visible' });
+    expect(await alert.locator('.alert-message').innerText()).toBe(message);
+    await expectAccessible(page, 'bank form error');
+    await alert.locator('button').first().click();
+    await alert.waitFor({ state: 'hidden' });
+    expect(page.url()).toMatch(/\/app\/bank\/$/);
+    expect(await backend.get<Account[]>('/bank/myaccount.json')).toEqual(before);
+    expect(errors).toEqual([]);
+    await context.close();
+  });
 });

@@ -1,6 +1,6 @@
 import { describe, expect, it, vi } from 'vitest';
 import type { Rec } from '../shell/state.ts';
-import { createPaymentCtrl } from './payment-ctrl.ts';
+import { ACCOUNT_SAVE_FAILED, createPaymentCtrl } from './payment-ctrl.ts';
 
 type Reply = { ok: boolean; data: unknown };
 
@@ -56,18 +56,27 @@ describe('bank account form', () => {
     const { calls, ctrl } = setUp();
     ctrl.enter(undefined);
     ctrl.account.value.name = 'Budi';
+    ctrl.account.value.number = '8800112233';
     ctrl.save(main);
     ctrl.save(main);
     ctrl.save(main);
     expect(calls.map((c) => c.op)).toEqual(['create']);
-    expect(calls[0].body).toEqual({ name: 'Budi', bank: { name: 'BCA', image: 'img/bca.jpg' }, main: sent });
+    expect(calls[0].body).toEqual({
+      name: 'Budi',
+      number: '8800112233',
+      bank: { name: 'BCA', image: 'img/bca.jpg' },
+      main: sent,
+    });
     expect(JSON.parse(JSON.stringify(calls[0].body)).main).toBe(sent);
   });
 
   it('reloads the list after a save, empties the form and shows the list', () => {
     const { calls, ctrl, rootData, goto } = setUp();
     ctrl.enter('5');
-    calls[0].reply({ ok: true, data: { id: 5, name: 'Ani', main: false, bank: { id: 7 } } });
+    calls[0].reply({
+      ok: true,
+      data: { id: 5, name: 'Ani', number: '1234567890', main: false, bank: { id: 7 } },
+    });
     ctrl.chooseBank('7');
     ctrl.save(ctrl.account.value.main);
     expect(calls[1]).toMatchObject({
@@ -95,14 +104,16 @@ describe('bank account form', () => {
       'a failed save',
       ({ calls, ctrl }) => {
         ctrl.enter(undefined);
+        Object.assign(ctrl.account.value, { name: 'Budi', number: '8800112233' });
         ctrl.save(true);
-        calls[0].reply({ ok: false, data: { error: 'name is required' } });
+        calls[0].reply({ ok: false, data: { error: 'Unknown bank' } });
       },
     ],
     [
       'a failed list reload',
       ({ calls, ctrl }) => {
         ctrl.enter(undefined);
+        Object.assign(ctrl.account.value, { name: 'Budi', number: '8800112233' });
         ctrl.save(true);
         calls[0].reply({ ok: true, data: {} });
         calls[1].reply({ ok: false, data: null });
@@ -115,6 +126,49 @@ describe('bank account form', () => {
     expect(setup.popups.alert).toHaveBeenCalledOnce();
     expect(setup.goto).not.toHaveBeenCalled();
     expect(setup.ctrl.busy.value).toBe(false);
+  });
+
+  it.each<[string, Rec, string]>([
+    ['no name', { number: '8800112233' }, 'Isi nama pengirim di rekening bank.'],
+    ['a name of blanks', { name: '   ', number: '8800112233' }, 'Isi nama pengirim di rekening bank.'],
+    ['no number', { name: 'Budi' }, 'Isi nomor rekening.'],
+    [
+      'a number with letters',
+      { name: 'Budi', number: '88001x2233' },
+      'Nomor rekening hanya boleh berisi angka.',
+    ],
+    [
+      'a phone-like number',
+      { name: 'Budi', number: '+62 812-3456' },
+      'Nomor rekening hanya boleh berisi angka.',
+    ],
+    [
+      'a number too short',
+      { name: 'Budi', number: '1234' },
+      'Nomor rekening terdiri dari 5 sampai 20 angka.',
+    ],
+    [
+      'a number too long',
+      { name: 'Budi', number: '1'.repeat(21) },
+      'Nomor rekening terdiri dari 5 sampai 20 angka.',
+    ],
+  ])('with %s sends nothing and says why in Indonesian', (_, fields, message) => {
+    const { calls, ctrl, popups } = setUp();
+    ctrl.enter(undefined);
+    Object.assign(ctrl.account.value, fields);
+    ctrl.save(true);
+    expect(calls).toEqual([]);
+    expect(popups.alert).toHaveBeenCalledWith('Gagal', message);
+    expect(ctrl.busy.value).toBe(false);
+  });
+
+  it("tells a save the backend refused in the app's words, not the backend's", () => {
+    const { calls, ctrl, popups } = setUp();
+    ctrl.enter(undefined);
+    Object.assign(ctrl.account.value, { name: 'Budi', number: 8800112233 });
+    ctrl.save(true);
+    calls[0].reply({ ok: false, data: { error: 'name is required' } });
+    expect(popups.alert).toHaveBeenCalledWith('Gagal', ACCOUNT_SAVE_FAILED);
   });
 
   it.each<[string, boolean, string | undefined, string[]]>([

@@ -2,6 +2,7 @@ import { ref } from 'vue';
 import type { BaseData } from '../backend/base-data.ts';
 import type { Popups } from '../shell/popups.ts';
 import type { Rec, RootData, SharedMembers } from '../shell/state.ts';
+import { accountProblem } from '../../../common/bank-account.ts';
 import { reportFailure, shown } from './failure.ts';
 
 export interface PaymentCtrlDeps {
@@ -68,18 +69,22 @@ export function createPaymentCtrl({ baseData, rootData, members, popups, goto }:
     },
     save(main: unknown): void {
       if (busy.value) return;
-      busy.value = true;
       const record = account.value;
+      // Told here, in the form's words, rather than sent for the backend to refuse.
+      const problem = accountProblem(record);
+      if (problem) {
+        reportFailure(popups, problem);
+        return;
+      }
+      busy.value = true;
       record.main = main;
       const stored = record.id !== undefined && record.id !== null && record.id !== '';
       const send = stored ? baseData.bank.update : baseData.bank.create;
+      // The backend's reason is its own, in English: the agent is told in the app's words.
       send(record, backToList, ({ data }) => {
         finish();
-        const reason = (data as { error?: unknown } | null)?.error;
-        reportFailure(
-          popups,
-          typeof reason === 'string' && reason ? `${ACCOUNT_SAVE_FAILED} (${reason})` : ACCOUNT_SAVE_FAILED,
-        );
+        console.debug('bank account not saved:', data);
+        reportFailure(popups, ACCOUNT_SAVE_FAILED);
       });
     },
     async remove(): Promise<void> {

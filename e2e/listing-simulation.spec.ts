@@ -58,6 +58,22 @@ describe('instalment simulation', () => {
     expect(await rows.count()).toBe(0);
     await simulation.getByTestId('simulation-down').fill('20');
     await first.waitFor();
+
+    // Each field emptied: the schedule waits, and the field stays empty without a word in the console.
+    const warnings: string[] = [];
+    page.on('console', (message) => {
+      if (message.type() === 'warning') warnings.push(message.text());
+    });
+    for (const name of ['simulation-down', 'simulation-years', 'simulation-rate']) {
+      await simulation.getByTestId(name).fill('');
+      await expect.poll(() => rows.count()).toBe(0);
+      expect(await simulation.getByTestId(name).inputValue()).toBe('');
+    }
+    await simulation.getByTestId('simulation-down').fill('20');
+    await simulation.getByTestId('simulation-years').fill('15');
+    await simulation.getByTestId('simulation-rate').fill('9');
+    await first.waitFor();
+    expect(warnings.filter((text) => text.includes('cannot be parsed'))).toEqual([]);
     await screenshot(page, 'listing-simulation');
     expect(errors).toEqual([]);
     await context.close();

@@ -34,6 +34,18 @@ describe('problem report', () => {
     await page.locator('[data-testid=support-bug]').click();
     await page.waitForURL(/\/app\/bug$/);
     expect(await screenTitle(page)).toBe('LAPORKAN SEBUAH MASALAH');
+    // The whole title shows on a phone's width: nothing cut off or ended with an ellipsis.
+    const clipped = await page
+      .locator('.ion-page:not(.ion-page-hidden) [data-testid=screen-title]:visible')
+      .first()
+      .evaluate((title) => {
+        const text = title.querySelector('.title-text') as HTMLElement;
+        const box = title.shadowRoot?.querySelector('.toolbar-title') as HTMLElement | null;
+        const over = (e: HTMLElement | null) =>
+          !!e && (e.scrollWidth > e.clientWidth + 1 || e.scrollHeight > e.clientHeight + 1);
+        return over(text) || over(box);
+      });
+    expect(clipped).toBe(false);
     const email = form(page).locator('[data-testid=bug-email] input');
     await expect.poll(() => email.inputValue()).toBe(DEMO_AGENT);
     const send = form(page).locator('[data-testid=bug-send]');

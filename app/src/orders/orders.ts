@@ -319,6 +319,8 @@ export function createOrders(deps: OrdersDeps): Orders {
           locationIcon: '/img/dot.png',
           locationIconSize: LOCATION_DOT_SIZE,
           zoom: INCOMING_ZOOM,
+          // The round frame would cut a map-type control in its corner, and the ring gives no time for it.
+          mapTypeControl: false,
           listeners: {
             ready(made) {
               mapModal = made;

@@ -45,7 +45,16 @@ describe('profile', () => {
     await input(page, 'name').fill('');
     await expect.poll(() => update.evaluate((b) => (b as HTMLIonButtonElement).disabled)).toBe(true);
     await input(page, 'name').fill('Budi Santoso Baru');
-    await input(page, 'phone').fill('0812 9999 0000');
+    // A phone is digits only: anything else is told under the field and holds "Update" back.
+    await input(page, 'phone').fill('0812-CALL-ME');
+    await expect.poll(() => update.evaluate((b) => (b as HTMLIonButtonElement).disabled)).toBe(true);
+    const phoneError = screen(page).locator('[data-testid=profile-field-phone] .error-text');
+    await expect
+      .poll(() => phoneError.innerText())
+      .toBe('Nomor telepon hanya boleh berisi angka, boleh diawali +.');
+    await expectAccessible(page, 'profile form with a wrong phone');
+    await input(page, 'phone').fill('081299990000');
+    await expect.poll(() => update.evaluate((b) => (b as HTMLIonButtonElement).disabled)).toBe(false);
     // The header follows the typing.
     expect(await name.innerText()).toBe('BUDI SANTOSO BARU');
     await expectAccessible(page, 'profile form');
@@ -56,7 +65,7 @@ describe('profile', () => {
         const stored = await backend.get<Profile>('/user/profile.json');
         return [stored.user.name, stored.phone];
       })
-      .toEqual(['Budi Santoso Baru', '0812 9999 0000']);
+      .toEqual(['Budi Santoso Baru', '081299990000']);
 
     await page.reload();
     await page.waitForFunction(() => !!window.tembra?.userData.id);

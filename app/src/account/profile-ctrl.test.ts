@@ -87,6 +87,21 @@ describe('profile picture', () => {
     expect(notify).toHaveBeenCalledWith(UPLOAD_FAILED);
   });
 
+  it.each<[string, string, string | undefined]>([
+    ['a local number', '081234567801', undefined],
+    ['an international number', '+6281234567801', undefined],
+    ['no number', '', undefined],
+    ['letters', '0812-CALL-ME', 'Nomor telepon hanya boleh berisi angka, boleh diawali +.'],
+    ['blanks and dashes', '0812 3456 7890', 'Nomor telepon hanya boleh berisi angka, boleh diawali +.'],
+    ['too few digits', '12345', 'Nomor telepon terdiri dari 8 sampai 15 angka.'],
+    ['too many digits', '1'.repeat(16), 'Nomor telepon terdiri dari 8 sampai 15 angka.'],
+  ])('a phone of %s: %s', (_, phone, problem) => {
+    const { ctrl, profile } = setUp({});
+    profile.phone = phone;
+    expect(ctrl.phoneProblem()).toBe(problem);
+    expect(ctrl.canUpdate()).toBe(problem === undefined);
+  });
+
   it('enables "Update" only with a name and an e-mail', () => {
     const { ctrl, profile } = setUp({});
     expect(ctrl.canUpdate()).toBe(true);

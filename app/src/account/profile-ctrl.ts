@@ -3,6 +3,7 @@ import type { BaseData } from '../backend/base-data.ts';
 import { storedFileOf } from '../backend/upload.ts';
 import type { Device } from '../platform/device.ts';
 import type { RootData, UserData } from '../shell/state.ts';
+import { phoneProblem } from '../../../common/phone.ts';
 import { pictureSrc } from './picture.ts';
 
 export const DEFAULT_AVATAR = 'img/default-avatar.png';
@@ -111,7 +112,9 @@ export function createProfileCtrl(deps: ProfileCtrlDeps) {
     profileUpdate,
     uploadFile,
     fileChosen,
-    canUpdate: () => !!userData().user?.name && !!userData().user?.email,
+    /** What is wrong with the phone as typed, told under the field. */
+    phoneProblem: () => phoneProblem(userData().phone),
+    canUpdate: () => !!userData().user?.name && !!userData().user?.email && !phoneProblem(userData().phone),
     toggleEdit(): void {
       rootData.profileEdit = !rootData.profileEdit;
       const profile = userData();

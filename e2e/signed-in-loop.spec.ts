@@ -7,8 +7,9 @@ import { browserForFile, collectErrors, phoneContext, screenshot, screenTitle } 
 import { slowNetwork, type Lateness } from './slow-network.ts';
 import { DEMO_PASSWORD, NEAR_MONAS } from './stack-settings.ts';
 
-// The journey writes a request every signed-in agent hears: it runs on a stack of its own.
-const stack = ownStackForFile();
+// The journey writes a request every signed-in agent hears: it runs on a stack of its own, which
+// holds every read and write to the realtime database's security rules.
+const stack = ownStackForFile({ REALTIME_RULES: 'on' });
 const browser = browserForFile();
 const customers = customerSide(stack, 'signed-in-loop');
 afterAll(() => customers.close());
@@ -27,6 +28,11 @@ async function signInThroughTheForm(email: string, late: Lateness): Promise<Agen
   await slowNetwork(context, late);
   const page = await context.newPage();
   const errors = collectErrors(page);
+  // Nothing the agent's app reads or writes may be refused once it is signed in.
+  page.on('console', (message) => {
+    if (message.type() === 'warning' && /refused|permission_denied/i.test(message.text()))
+      errors.push(`console warning: ${message.text()}`);
+  });
   await page.goto(`${stack().baseUrl}/`);
   const login = page.locator('[data-testid=modal-login]');
   await login.waitFor({ state: 'visible', timeout: 20000 });
@@ -61,6 +67,8 @@ describe('two agents signed in through the form, one request', () => {
     '%s: rings both, the first "Terima" wins, the other is told, chat both ways, "Selesai"',
     async (_name, label, customerId, winner, late: Lateness) => {
       const timeout = late.realtime ? 30000 : 15000;
+      // Without a sign-in the database answers nothing.
+      expect((await fetch(`${stack().baseUrl}/production/calls.json`)).status).toBe(401);
       const agents = await Promise.all([
         signInThroughTheForm('agent@tembra.test', late),
         signInThroughTheForm('agent2@tembra.test', late),

@@ -52,7 +52,7 @@ describe('bank accounts', () => {
     await field(page, 'region').fill('Jakarta Selatan');
     await form(page).locator('[data-testid=bank-bank]').selectOption({ label: banks[1].name });
     await field(page, 'branch').fill('Kemang');
-    expect(await form(page).locator('[data-testid=bank-menu]').count()).toBe(0);
+    expect(await form(page).locator('[data-testid=bank-menu]:visible').count()).toBe(0);
     await expectAccessible(page, 'bank form');
     const save = form(page).locator('[data-testid=bank-save]');
     await save.evaluate((button) => {

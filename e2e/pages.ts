@@ -44,7 +44,10 @@ export function dismissDialogs(page: Page): string[] {
 /** Transitions over and no loading indicator left: what a screenshot should show. */
 export async function settled(page: Page): Promise<void> {
   await page.waitForFunction(
-    () => !document.querySelector('.modal-slide-enter-active, .modal-slide-leave-active, ion-loading'),
+    () =>
+      !document.querySelector(
+        '.modal-slide-enter-active, .modal-slide-leave-active, ion-loading:not(.overlay-hidden)',
+      ),
   );
 }
 

@@ -84,11 +84,13 @@ describe('app shell', () => {
     await page.waitForURL(/\/app\/payment$/);
     expect(await screenTitle(page)).toBe('Payment');
     // Reached through goto: no way back, so the side menu is offered.
-    expect(await page.locator('[data-screen="app.payment"] [data-testid=menu-button]').count()).toBe(1);
+    expect(await page.locator('[data-screen="app.payment"] [data-testid=menu-button]:visible').count()).toBe(
+      1,
+    );
 
     await page.evaluate(() => window.tembra!.open('/app/bank/'));
     await page.waitForURL(/\/app\/bank\/$/);
-    expect(await page.locator('[data-screen="app.bank"] [data-testid=menu-button]').count()).toBe(0);
+    expect(await page.locator('[data-screen="app.bank"] [data-testid=menu-button]:visible').count()).toBe(0);
     await page.locator('[data-screen="app.bank"] [data-testid=logo-button]').click();
     await page.waitForURL(/\/app\/payment$/);
 

@@ -27,6 +27,11 @@ export const CLUSTER_MAX_ZOOM = 16;
 /** Pixels within which listings join one cluster: wide enough for a finger to tell clusters apart. */
 export const CLUSTER_RADIUS = 80;
 
+/** Forgets the badges the clusterer has taken off for good. */
+function forgetRemoved(badges: Set<google.maps.Marker>): void {
+  for (const badge of badges) if (!badge.getMap()) badges.delete(badge);
+}
+
 /** A round badge with the number of listings it stands for, in the brand's darker blue. */
 const clusterRenderer = (made: Set<google.maps.Marker>): Renderer => ({
   render({ count, position }) {
@@ -122,39 +127,47 @@ export function createClusteredMarkers(
   return {
     show(listings: readonly Rec[]): void {
       const asked = generation;
-      fetchLibrary().then(
-        (library) => {
-          const serviceMap = map.getMap();
-          if (asked !== generation || !serviceMap) return;
-          const made: MapMarker[] = [];
-          for (const listing of listings) {
-            const marker = map.newMarker(listing, function () {
-              onSelect(this.config as Rec);
+      fetchLibrary()
+        .then(
+          (library) => {
+            const serviceMap = map.getMap();
+            if (asked !== generation || !serviceMap) return;
+            const made: MapMarker[] = [];
+            for (const listing of listings) {
+              const marker = map.newMarker(listing, function () {
+                onSelect(this.config as Rec);
+              });
+              if (marker) made.push(marker);
+            }
+            markers.push(...made);
+            // Clustered in a task of its own after the next frame: making the markers and
+            // clustering them are then two short tasks, and the clusterer, which measures the
+            // map, finds the page already laid out instead of forcing it.
+            return nextFrame().then(() => {
+              if (asked !== generation) return;
+              if (!clusterer) watchArea(serviceMap);
+              if (!clusterer) {
+                clusterer = new library.MarkerClusterer({
+                  map: serviceMap,
+                  algorithm: viewportAlgorithm(library),
+                  renderer: clusterRenderer(badges),
+                  onClusterClick: zoomInto,
+                });
+                // A badge holds its cluster, and the cluster its listing markers: badges the clusterer
+                // has taken off are forgotten at each drawing, or every marker ever shown stays.
+                loadedMapsClient()?.event.addListener(clusterer, 'clusteringbegin', () =>
+                  forgetRemoved(badges),
+                );
+              }
+              clusterer.addMarkers(made);
             });
-            if (marker) made.push(marker);
-          }
-          markers.push(...made);
-          // Clustered in a task of its own after the next frame: making the markers and
-          // clustering them are then two short tasks, and the clusterer, which measures the
-          // map, finds the page already laid out instead of forcing it.
-          return nextFrame().then(() => {
-            if (asked !== generation) return;
-            if (!clusterer) watchArea(serviceMap);
-            clusterer ??= new library.MarkerClusterer({
-              map: serviceMap,
-              algorithm: viewportAlgorithm(library),
-              renderer: clusterRenderer(badges),
-              onClusterClick: zoomInto,
-            });
-            clusterer.addMarkers(made);
-          });
-        },
-        (error: unknown) => console.debug('The marker clusterer did not load', error),
-      );
+          },
+          (error: unknown) => console.debug('The marker clusterer did not load', error),
+        )
+        .catch((error: unknown) => console.debug('The listings were not clustered', error));
     },
     drawn(): number {
-      // Badges the clusterer has taken off for good are forgotten here too.
-      for (const badge of badges) if (!badge.getMap()) badges.delete(badge);
+      forgetRemoved(badges);
       return markers.filter((marker) => marker.getMap()).length + badges.size;
     },
     clear(): void {
@@ -162,6 +175,7 @@ export function createClusteredMarkers(
       clusterer?.clearMarkers();
       for (const marker of markers) marker.setMap(null);
       markers = [];
+      forgetRemoved(badges);
     },
   };
 }

@@ -181,7 +181,11 @@ export const fakeClient = {
   DirectionsRenderer: FakeDirectionsRenderer,
   Geocoder: FakeGeocoder,
   TravelMode: { DRIVING: 'DRIVING' },
-  event: { trigger: (target: Emitter, name: string) => target.emit(name) },
+  event: {
+    trigger: (target: Emitter, name: string) => target.emit(name),
+    // Listeners on objects that are not the client's own (the marker clusterer) are taken and kept.
+    addListener: () => ({ remove: () => {} }),
+  },
   places: { PlacesService: FakePlacesService, Autocomplete: FakeAutocomplete },
 };
 

@@ -33,7 +33,10 @@ export function createPopups(): Popups {
     defineAlert().catch(() => {});
     defineLoading().catch(() => {});
   }, PRELOAD_DELAY_MS);
+  // One indicator for the life of the app, shown and hidden again: one made per load and taken
+  // out of the page afterwards stays held, and they pile up over a day of screen visits.
   let loading: HTMLIonLoadingElement | undefined;
+  let loadingShown = false;
   let loadingWanted = false;
   let settling = false;
   // One step at a time: Ionic ignores a dismiss while the indicator is still being presented, so
@@ -43,22 +46,21 @@ export function createPopups(): Popups {
     settling = true;
     try {
       for (;;) {
-        if (loadingWanted && !loading) {
+        if (loadingWanted && !loadingShown) {
           await defineLoading();
           if (!loadingWanted) continue;
-          const created = document.createElement('ion-loading');
-          created.spinner = 'crescent';
-          // A spinner alone gives the dialog no name for assistive technology.
-          created.htmlAttributes = { 'aria-label': 'Memuat' };
-          loading = created;
-          overlayHost().appendChild(created);
-          await created.present();
-        } else if (!loadingWanted && loading) {
-          const current = loading;
-          loading = undefined;
-          await current.dismiss();
-          // Gone from the page too, so that hidden indicators do not pile up.
-          current.remove();
+          if (!loading) {
+            loading = document.createElement('ion-loading');
+            loading.spinner = 'crescent';
+            // A spinner alone gives the dialog no name for assistive technology.
+            loading.htmlAttributes = { 'aria-label': 'Memuat' };
+          }
+          if (!loading.isConnected) overlayHost().appendChild(loading);
+          loadingShown = true;
+          await loading.present();
+        } else if (!loadingWanted && loadingShown && loading) {
+          loadingShown = false;
+          await loading.dismiss();
         } else return;
       }
     } finally {

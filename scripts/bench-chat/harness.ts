@@ -87,7 +87,7 @@ const chat = createChat({
     apiPath: (name: string) => `/web/${name}`,
   } as never,
   modals,
-  popups: { showLoading: async () => {}, hideLoading: async () => {} },
+  popups: { showLoading: async () => {}, hideLoading: async () => {}, alert: async () => {} },
   alerts: { runNotificationService: () => {}, isInBackground: () => false },
   device: {},
   pageRequest: fetch,

@@ -1,6 +1,12 @@
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import type { FileTransferService, UploadOptions } from '../platform/device.ts';
-import { createUploader, uploadContentType, uploadFileName, type UploadResult } from './upload.ts';
+import {
+  createUploader,
+  NO_FILE_TRANSFER,
+  uploadContentType,
+  uploadFileName,
+  type UploadResult,
+} from './upload.ts';
 
 interface Sent {
   file: string;
@@ -108,12 +114,37 @@ describe('uploadFiles', () => {
     expect(answered).toBe(false);
   });
 
-  it('never answers without a file transfer facility', async () => {
+  it('answers each item as a failed upload, later, without a file transfer facility', async () => {
     const uploadFiles = createUploader({ fileTransfer: () => undefined, headers: {}, url: 'u' });
-    let answered = false;
-    uploadFiles(['a.jpg'], () => (answered = true));
-    await new Promise((resolve) => setTimeout(resolve, 20));
-    expect(answered).toBe(false);
+    let answered: UploadResult[] | undefined;
+    uploadFiles(['a.jpg', { data: 'b.jpg' }], (results) => (answered = results));
+    // Never inside the call: callers set their state up after asking.
+    expect(answered).toBeUndefined();
+    await new Promise((resolve) => setTimeout(resolve, 0));
+    expect(answered).toEqual([
+      { error: true, message: NO_FILE_TRANSFER },
+      { error: true, message: NO_FILE_TRANSFER },
+    ]);
+  });
+
+  it('keeps a completion function that throws from becoming an unhandled rejection', async () => {
+    const { service } = transfer({ 'a.jpg': { delay: 1, reply: stored('a') } });
+    const uploadFiles = createUploader({ fileTransfer: () => service, headers: {}, url: 'u' });
+    const rejections: unknown[] = [];
+    const note = (reason: unknown) => void rejections.push(reason);
+    process.on('unhandledRejection', note);
+    const debug = vi.spyOn(console, 'debug').mockImplementation(() => {});
+    try {
+      uploadFiles(['a.jpg'], () => {
+        throw new Error('caller fault');
+      });
+      await new Promise((resolve) => setTimeout(resolve, 20));
+      expect(rejections).toEqual([]);
+      expect(debug).toHaveBeenCalled();
+    } finally {
+      process.off('unhandledRejection', note);
+      debug.mockRestore();
+    }
   });
 });
 

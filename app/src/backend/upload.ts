@@ -33,6 +33,11 @@ function errorText(error: unknown): string {
 
 type Outcome = { file: StoredFile } | { failure: FailureRecord };
 
+/** The failure of each item where the device cannot send files (a desktop browser). */
+export const NO_FILE_TRANSFER = 'No file transfer on this device';
+
+const logged = (error: unknown) => console.debug('upload:', error);
+
 /** The first element of the reply's `files`; anything else is a failed upload. */
 export function storedFileOf(status: number, text: string): Outcome {
   const ok = status >= 200 && status < 300;
@@ -84,16 +89,23 @@ export function createUploader({ fileTransfer, headers, url }: UploaderDeps) {
 
   /**
    * Sends every item at once, one request each, and answers once all have ended, in input
-   * order. Without a file transfer facility (a desktop browser) nothing is sent and nothing answers;
-   * after a sign-out or a sign-in meanwhile, nothing answers either.
+   * order. Without a file transfer facility (a desktop browser) nothing is sent and each item
+   * answers as a failed upload, so that the caller is not left waiting; after a sign-out or a
+   * sign-in meanwhile nothing answers, like every backend answer of an ended session.
    */
   return function uploadFiles(items: UploadItem[], done: (results: UploadResult[]) => void): void {
     const transfer = fileTransfer();
-    if (!transfer) return;
+    if (!transfer) {
+      const results = items.map(() => failure(NO_FILE_TRANSFER));
+      Promise.resolve(results).then(done).catch(logged);
+      return;
+    }
     // Like every backend answer, the uploads' answer belongs to the session they were sent in.
     const session = headers.Authorization;
-    void Promise.all(items.map((item) => uploadOne(transfer, item))).then((results) => {
-      if (headers.Authorization === session) done(results);
-    });
+    Promise.all(items.map((item) => uploadOne(transfer, item)))
+      .then((results) => {
+        if (headers.Authorization === session) done(results);
+      })
+      .catch(logged);
   };
 }

@@ -3,8 +3,9 @@ import { readChatTree, type ChatTree } from '../realtime/layout.ts';
 import type { RealtimeChannels } from '../realtime/channels.ts';
 import { createModalRegistry } from '../shell/modals.ts';
 import { createRootData, type UserData } from '../shell/state.ts';
-import { createChat, type ChatDeps } from './chat.ts';
+import { createChat, PICTURES_NOT_SENT, type ChatDeps } from './chat.ts';
 import { conversationRows, safePictureUrl } from './chat-records.ts';
+import { rejectionsDuring } from '../testing/rejections.ts';
 
 const AGENT: UserData = { id: 1, image: '/web/media/agent.png', user: { name: 'Budi Santoso' } };
 const PROFILES: Record<string, UserData> = {
@@ -50,7 +51,11 @@ function setup(overrides: Partial<ChatDeps> = {}) {
     ['image', 14],
   ] as const)
     modals.create(name, { level });
-  const popups = { showLoading: vi.fn(async () => {}), hideLoading: vi.fn(async () => {}) };
+  const popups = {
+    showLoading: vi.fn(async () => {}),
+    hideLoading: vi.fn(async () => {}),
+    alert: vi.fn(async () => {}),
+  };
   const alerts = { runNotificationService: vi.fn(), isInBackground: vi.fn(() => false) };
   const lookups: string[] = [];
   const rootData = createRootData();
@@ -264,6 +269,15 @@ describe('chat listener', () => {
     return vi.waitFor(() => expect(reaction).toHaveBeenCalledWith([PROFILES[7], null, PROFILES[3]]));
   });
 
+  it('keeps a reaction that throws from becoming an unhandled rejection', async () => {
+    const t = setup();
+    const reaction = vi.fn(() => {
+      throw new Error('screen fault');
+    });
+    expect(await rejectionsDuring(() => t.chat.getUserInfo([7], reaction))).toEqual([]);
+    expect(reaction).toHaveBeenCalledWith([PROFILES[7]]);
+  });
+
   it('stacks the chat at the property detail level when that is shown', () => {
     const t = setup();
     t.modals.get('detail')?.setLevel(12);
@@ -354,6 +368,45 @@ describe('sending', () => {
     ).toBe(true);
     expect(t.chat.chatState.uploads.value).toEqual([]);
     expect(t.rootData.chatText).toBe('');
+  });
+
+  it.each([
+    ['a device picture whose upload fails', {}, (t: ReturnType<typeof setup>) => t.uploads[0](undefined)],
+    [
+      'a browser picture the backend refuses',
+      {
+        pageRequest: vi.fn(
+          async () => new Response('{"error":"Terlalu banyak unggahan"}', { status: 429 }),
+        ) as typeof fetch,
+      },
+      () => {},
+    ],
+    [
+      'a browser picture that cannot be sent',
+      { pageRequest: vi.fn(async () => Promise.reject(new TypeError('Failed to fetch'))) as typeof fetch },
+      () => {},
+    ],
+  ])('takes the upload bubble down and says so for %s', async (_case, deps, end) => {
+    const t = setup(deps);
+    t.chat.openMessageDetail({ user: { id: 3 } });
+    t.writes.length = 0;
+    const picture = 'pageRequest' in deps ? new File(['x'], 'rumah.png', { type: 'image/png' }) : '/a.jpg';
+    t.chat.sendChatImage([picture]);
+    expect(t.chat.chatState.uploads.value).toHaveLength(1);
+    end(t);
+    await vi.runAllTimersAsync();
+    expect(t.chat.chatState.uploads.value).toEqual([]);
+    expect(t.popups.alert).toHaveBeenCalledWith('Gagal', PICTURES_NOT_SENT);
+    expect(t.writes).toEqual([]);
+  });
+
+  it('says nothing when every picture arrived', async () => {
+    const t = setup();
+    t.chat.openMessageDetail({ user: { id: 3 } });
+    t.chat.sendChatImage(['/a.jpg']);
+    t.uploads[0]('http://x/a.jpg');
+    await vi.runAllTimersAsync();
+    expect(t.popups.alert).not.toHaveBeenCalled();
   });
 
   it('writes nothing when every upload failed', async () => {

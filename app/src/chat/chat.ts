@@ -67,7 +67,7 @@ export interface ChatDeps {
   userData: () => UserData;
   baseData: Pick<BaseData, 'user' | 'uploadFiles' | 'apiPath'>;
   modals: ModalRegistry;
-  popups: Pick<Popups, 'showLoading' | 'hideLoading'>;
+  popups: Pick<Popups, 'showLoading' | 'hideLoading' | 'alert'>;
   alerts: ChatAlerts;
   device: Pick<Device, 'camera' | 'gallery'>;
   /** Requests with the session's headers, for uploads from a desktop browser. */
@@ -124,6 +124,9 @@ const SCROLL_AGAIN_MS = 500;
 const GALLERY_LIMIT = 6;
 
 const logged = (error: unknown) => console.debug('chat:', error);
+
+/** Said when some of the pictures chosen did not reach the backend. */
+export const PICTURES_NOT_SENT = 'Gambar gagal terkirim. Coba lagi.';
 
 function makeView(tree: ChatTree, rows: ConversationRow[]): ChatView {
   const cache = new Map<string, ChatMessage[]>();
@@ -398,14 +401,18 @@ export function createChat(deps: ChatDeps): Chat {
         if (from === generation) update(done);
         return result;
       });
-    void Promise.all(files.map(uploadOne)).then((results) => {
-      if (from !== generation) return;
-      update(undefined);
-      const urls = results.map(urlOf).filter((url): url is string => !!url);
-      // The peer and the text as they are now, not as they were when the pictures were chosen.
-      sendPictures(state.activeUser.value, rootData.chatText ?? '', urls);
-      setTimeout(() => (rootData.chatText = ''));
-    });
+    Promise.all(files.map(uploadOne))
+      .then((results) => {
+        if (from !== generation) return;
+        update(undefined);
+        const urls = results.map(urlOf).filter((url): url is string => !!url);
+        // A picture the backend refused, or that could not be sent at all, is not silently lost.
+        if (urls.length < results.length) popups.alert('Gagal', PICTURES_NOT_SENT).catch(logged);
+        // The peer and the text as they are now, not as they were when the pictures were chosen.
+        sendPictures(state.activeUser.value, rootData.chatText ?? '', urls);
+        setTimeout(() => (rootData.chatText = ''));
+      })
+      .catch(logged);
   }
 
   function chatImageAction(source: PictureSource): void {
@@ -456,7 +463,7 @@ export function createChat(deps: ChatDeps): Chat {
             ),
           ),
       );
-      void Promise.all(lookups).then(reaction);
+      Promise.all(lookups).then(reaction).catch(logged);
     },
     resendChatMessage(failed) {
       state.failed.value = state.failed.value.filter((f) => f.id !== failed.id);

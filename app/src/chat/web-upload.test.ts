@@ -1,6 +1,6 @@
 // @vitest-environment happy-dom
-import { describe, expect, it, vi } from 'vitest';
-import { chooseImageFiles, uploadPictureFile } from './web-upload.ts';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { CHOOSER_FOCUS_GRACE_MS, chooseImageFiles, uploadPictureFile } from './web-upload.ts';
 
 const picture = () =>
   new File([new Uint8Array([0x89, 0x50, 0x4e, 0x47])], 'rumah.png', { type: 'image/png' });
@@ -53,5 +53,34 @@ describe('pictures from the browser', () => {
     const cancelled = chooseImageFiles(6);
     document.querySelector('input[type=file]')!.dispatchEvent(new Event('cancel'));
     expect(await cancelled).toEqual([]);
+  });
+
+  describe('a chooser that closes without its cancel event', () => {
+    beforeEach(() => void vi.useFakeTimers());
+    afterEach(() => void vi.useRealTimers());
+
+    it('answers with nothing once the page has had its focus back a moment, and leaves no input behind', async () => {
+      let answer: File[] | undefined;
+      void chooseImageFiles(6).then((files) => (answer = files));
+      window.dispatchEvent(new Event('focus'));
+      await vi.advanceTimersByTimeAsync(CHOOSER_FOCUS_GRACE_MS - 1);
+      expect(answer).toBeUndefined();
+      await vi.advanceTimersByTimeAsync(1);
+      expect(answer).toEqual([]);
+      expect(document.querySelector('input[type=file]')).toBeNull();
+      expect(vi.getTimerCount()).toBe(0);
+    });
+
+    it('still takes a choice that comes just after the focus', async () => {
+      const chosen = chooseImageFiles(6);
+      const input = document.querySelector('input[type=file]') as HTMLInputElement;
+      window.dispatchEvent(new Event('focus'));
+      await vi.advanceTimersByTimeAsync(CHOOSER_FOCUS_GRACE_MS / 2);
+      Object.defineProperty(input, 'files', { value: [picture()] });
+      input.dispatchEvent(new Event('change'));
+      expect((await chosen).map((file) => file.name)).toEqual(['rumah.png']);
+      await vi.advanceTimersByTimeAsync(CHOOSER_FOCUS_GRACE_MS);
+      expect(vi.getTimerCount()).toBe(0);
+    });
   });
 });

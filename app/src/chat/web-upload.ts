@@ -21,21 +21,41 @@ export async function uploadPictureFile(
   }
 }
 
-/** Opens the browser's file chooser for pictures; answers with at most `limit` files, none when cancelled. */
+/**
+ * How long after the page has its focus back a choice may still arrive: past it, a chooser that
+ * closed without a word counts as dismissed.
+ */
+export const CHOOSER_FOCUS_GRACE_MS = 1000;
+
+/** Opens the browser's file chooser for pictures; answers with at most `limit` files, none when dismissed. */
 export function chooseImageFiles(limit: number, doc: Document = document): Promise<File[]> {
   return new Promise((resolve) => {
+    const win = doc.defaultView;
     const input = doc.createElement('input');
     input.type = 'file';
     input.accept = 'image/*';
     input.multiple = true;
     input.hidden = true;
+    let settled = false;
+    let grace: ReturnType<typeof setTimeout> | undefined;
     const finish = (files: File[]) => {
+      if (settled) return;
+      settled = true;
+      clearTimeout(grace);
+      win?.removeEventListener('focus', focusBack);
       input.remove();
       resolve(files.filter((file) => file.type.startsWith('image/')).slice(0, limit));
     };
+    // Where the chooser has no cancel event, its closing gives the page its focus back, with the
+    // choice, if any, in the same moment or just after.
+    function focusBack(): void {
+      clearTimeout(grace);
+      grace = setTimeout(() => finish([...(input.files ?? [])]), CHOOSER_FOCUS_GRACE_MS);
+    }
     input.addEventListener('change', () => finish([...(input.files ?? [])]), { once: true });
     input.addEventListener('cancel', () => finish([]), { once: true });
     doc.body.appendChild(input);
     input.click();
+    win?.addEventListener('focus', focusBack);
   });
 }

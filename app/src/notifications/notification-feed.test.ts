@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { createRootData, type Rec } from '../shell/state.ts';
 import {
+  RELOAD_TIMEOUT_MS,
   createNotificationFeed,
   positionOf,
   sampleMessages,
@@ -13,6 +14,7 @@ afterEach(() => void vi.useRealTimers());
 function setup(background = false, signedIn = () => true) {
   let signal: ((s: { key: string; title: string }) => void) | undefined;
   const fetches: ((list: Rec[]) => void)[] = [];
+  const failures: (() => void)[] = [];
   const rootData = createRootData();
   const alerts = {
     runNotificationService: vi.fn(),
@@ -26,8 +28,10 @@ function setup(background = false, signedIn = () => true) {
     rootData,
     baseData: {
       posts: {
-        get: (_type: string, done: (r: { data: Rec[] }) => void) =>
-          void fetches.push((data) => done({ data })),
+        get: (_type: string, done: (r: { data: Rec[] }) => void, fail?: () => void) => {
+          fetches.push((data) => done({ data }));
+          if (fail) failures.push(fail);
+        },
       },
     } as never,
     alerts,
@@ -37,7 +41,15 @@ function setup(background = false, signedIn = () => true) {
     random: () => 0.5,
   });
   feed.start();
-  return { feed, rootData, alerts, goto, fetches, signal: (title: string) => signal?.({ key: '-n', title }) };
+  return {
+    feed,
+    rootData,
+    alerts,
+    goto,
+    fetches,
+    failures,
+    signal: (title: string) => signal?.({ key: '-n', title }),
+  };
 }
 
 describe('notification feed', () => {
@@ -61,6 +73,32 @@ describe('notification feed', () => {
     t.fetches[1]([{ id: 2 }, { id: 1 }]);
     vi.runOnlyPendingTimers();
     expect(t.rootData.notifications?.map((n) => n.id)).toEqual([2, 1]);
+  });
+
+  it.each([
+    ['answers', (t: ReturnType<typeof setup>) => t.fetches[0]([{ id: 1 }])],
+    ['fails', (t: ReturnType<typeof setup>) => t.failures[0]()],
+  ])('leaves no timer behind once the fetch %s, and the next signal fetches at once', (_, end) => {
+    const t = setup();
+    t.signal('a');
+    end(t);
+    vi.advanceTimersByTime(0);
+    expect(vi.getTimerCount()).toBe(0);
+    t.signal('b');
+    expect(t.fetches).toHaveLength(2);
+  });
+
+  it('lets the next signal fetch once a fetch has not answered in time', () => {
+    const t = setup();
+    t.signal('a');
+    t.signal('b');
+    expect(t.fetches).toHaveLength(1);
+    vi.advanceTimersByTime(RELOAD_TIMEOUT_MS);
+    // The signal that came meanwhile fetches once more.
+    expect(t.fetches).toHaveLength(2);
+    t.fetches[0]([{ id: 9 }]);
+    vi.runOnlyPendingTimers();
+    expect(t.fetches).toHaveLength(2);
   });
 
   it('alerts in the background with id 2 and the burst; the tap opens the list and stops vibration', () => {

@@ -41,6 +41,9 @@ export interface NotificationFeedDeps {
   random?: () => number;
 }
 
+/** How long a notification fetch may take before the next signal may fetch anew. */
+export const RELOAD_TIMEOUT_MS = 15000;
+
 export const SAMPLE_MESSAGE_TEXT =
   'Lorem ipsum dolor sit amet, consectetur adipiscing elit, sed do eiusmod tempor incididunt ut labore et ' +
   'dolore magna aliqua. Ut enim ad minim veniam, quis nostrud exercitation ullamco laboris nisi ut aliquip ' +
@@ -122,25 +125,29 @@ export function createNotificationFeed(deps: NotificationFeedDeps): Notification
     }
     inFlight = true;
     let answered = false;
-    const settle = () => {
+    // A fetch that never answers must not keep the next signal from fetching.
+    const giveUp = setTimeout(() => settle(), RELOAD_TIMEOUT_MS);
+    function settle(): void {
       if (answered) return;
       answered = true;
+      clearTimeout(giveUp);
       inFlight = false;
       if (again) {
         again = false;
         reload();
       }
-    };
-    baseData.posts.get('notification', ({ data }) => {
-      setTimeout(() => {
-        if (Array.isArray(data)) rootData.notifications = sortNotifications(data);
-        settle();
-      });
-    });
-    // A fetch that fails never answers; the next signal must still be able to fetch.
-    setTimeout(() => {
-      if (!answered) settle();
-    }, 15000);
+    }
+    baseData.posts.get(
+      'notification',
+      ({ data }) => {
+        setTimeout(() => {
+          if (Array.isArray(data)) rootData.notifications = sortNotifications(data);
+          settle();
+        });
+      },
+      // A failed fetch leaves the list as it was; the next signal fetches again.
+      () => settle(),
+    );
   }
 
   function signal(title: string): void {

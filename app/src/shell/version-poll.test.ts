@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { AppInfoService } from '../platform/device.ts';
 import { createRootData } from './state.ts';
-import { startVersionPolling } from './version-poll.ts';
+import { startVersionPolling, VERSION_POLL_TRIES } from './version-poll.ts';
 
 describe('app name and version polling', () => {
   beforeEach(() => vi.useFakeTimers());
@@ -31,5 +31,18 @@ describe('app name and version polling', () => {
 
     await vi.advanceTimersByTimeAsync(2000);
     expect(appInfo).toHaveBeenCalledTimes(4);
+  });
+
+  it('stops looking where the facility never comes (a browser): no timer left, the fields as they were', async () => {
+    const rootData = createRootData();
+    const appInfo = vi.fn((): AppInfoService | undefined => undefined);
+    startVersionPolling(rootData, appInfo);
+
+    await vi.advanceTimersByTimeAsync(500 * VERSION_POLL_TRIES);
+    expect(appInfo).toHaveBeenCalledTimes(VERSION_POLL_TRIES);
+    expect(vi.getTimerCount()).toBe(0);
+    await vi.advanceTimersByTimeAsync(60_000);
+    expect(appInfo).toHaveBeenCalledTimes(VERSION_POLL_TRIES);
+    expect(rootData.app).toEqual({ name: '', version: undefined });
   });
 });

@@ -1,20 +1,29 @@
 import type { AppInfoService } from '../platform/device.ts';
 import type { RootData } from './state.ts';
 
-/**
- * Fills rootData.app once the platform's app-info facility answers both questions. Until the
- * facility exists (never, in a browser) the timer keeps ticking.
- */
 const noop = () => {};
 
+/** How many times the facility is looked for before the two fields keep their initial values. */
+export const VERSION_POLL_TRIES = 20;
+
+/**
+ * Fills rootData.app once the platform's app-info facility answers both questions. The facility
+ * is there from the start on the phone; in a browser it never comes, so the timer gives up after
+ * a few seconds instead of ticking for the life of the app.
+ */
 export function startVersionPolling(
   rootData: RootData,
   appInfo: () => AppInfoService | undefined,
   intervalMs = 500,
+  tries = VERSION_POLL_TRIES,
 ): () => void {
+  let left = tries;
   const timer = setInterval(() => {
     const info = appInfo();
-    if (!info) return;
+    if (!info) {
+      if (--left <= 0) clearInterval(timer);
+      return;
+    }
     clearInterval(timer);
     let name: string | undefined;
     let version: string | undefined;

@@ -105,4 +105,4 @@ if (!device.isNative) {
 }
 
 // No screen uses the calculator: it is a console tool, so it loads after the first screen.
-void import('./calculator/global.ts');
+import('./calculator/global.ts').catch((error: unknown) => console.debug(error));

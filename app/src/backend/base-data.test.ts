@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest';
+import { rejectionsDuring } from '../testing/rejections.ts';
 import { type BaseData } from './base-data.ts';
 import { fakeBackend, fakeBaseData, fixedGps, heldReply, settle, type FakeBackend } from './fake-backend.ts';
 
@@ -233,5 +234,23 @@ describe('the listing search asked for twice at once', () => {
       failing: ['refresh failed', 'map failed'],
     }[state];
     expect([outcome, heard]).toEqual([outcome, expected]);
+  });
+});
+
+describe('completion functions that throw', () => {
+  it.each<[string, FakeBackend['replies']]>([
+    ['an answer', { [`GET ${APP}/post/get/rating.json`]: { status: 200, body: [] } }],
+    ['a failure', { [`GET ${APP}/post/get/rating.json`]: { status: 500, body: {} } }],
+  ])('keep a throw on %s from becoming an unhandled rejection', async (_case, replies) => {
+    const { baseData } = client(fakeBackend(replies));
+    const thrower = () => {
+      throw new Error('caller fault');
+    };
+    expect(
+      await rejectionsDuring(async () => {
+        baseData.posts.get('rating', thrower, thrower);
+        await settle();
+      }),
+    ).toEqual([]);
   });
 });

@@ -72,7 +72,7 @@ export function createHttp(headers: DefaultHeaders, send: typeof fetch): Http {
     // belongs to no one any more (a late profile of the agent before would land in the next
     // agent's records), so it is dropped, whether it succeeded or failed.
     const session = headers.Authorization;
-    void (async () => {
+    (async () => {
       let response: ResponseRecord<unknown>;
       let ok: boolean;
       try {
@@ -88,6 +88,6 @@ export function createHttp(headers: DefaultHeaders, send: typeof fetch): Http {
       // Outside the try: a completion function that throws is the caller's fault, not a failed request.
       if (ok) request.done(response as ResponseRecord<T>);
       else request.fail?.(response);
-    })();
+    })().catch((error: unknown) => console.debug('completion of', url, 'failed:', error));
   };
 }

@@ -1,5 +1,6 @@
 import { shallowRef } from 'vue';
 import { describe, expect, it, vi } from 'vitest';
+import { rejectionsDuring } from '../testing/rejections.ts';
 import { createEventBus } from '../shell/events.ts';
 import { createModalRegistry } from '../shell/modals.ts';
 import { createRootData, createSharedMembers, type UserData } from '../shell/state.ts';
@@ -101,6 +102,7 @@ function setup(replies: FakeBackend['replies'] = {}, stored: Record<string, stri
     realtime,
     session,
     emitted,
+    events,
     show,
     paths,
     networkBack: () => networkBack.forEach((handler) => handler()),
@@ -463,5 +465,22 @@ describe('one sign-in at a time', () => {
     await settle();
     expect(ctx.userDataRef.value.id).toBe(5);
     expect(ctx.popups.hideLoading).toHaveBeenCalledTimes(2);
+  });
+});
+
+describe('a screen whose "data.reloaded" handler throws', () => {
+  it('keeps the throw from becoming an unhandled rejection', async () => {
+    const t = setup();
+    const handler = vi.fn(() => {
+      throw new Error('screen fault');
+    });
+    t.events.on('data.reloaded', handler);
+    expect(
+      await rejectionsDuring(async () => {
+        t.session.fillUserData({ id: 5, type: 'agent' });
+        await settle();
+      }),
+    ).toEqual([]);
+    expect(handler).toHaveBeenCalled();
   });
 });

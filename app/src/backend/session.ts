@@ -109,7 +109,10 @@ export function createSession(deps: SessionDeps): Session {
     }
 
     // Also when a load failed: the fields that did come are new, and the screens redraw with them.
-    void deps.refreshHomeData().then(() => events.emit('data.reloaded'));
+    deps
+      .refreshHomeData()
+      .then(() => events.emit('data.reloaded'))
+      .catch((error: unknown) => console.debug('home data refresh:', error));
   }
 
   let retryTimer: ReturnType<typeof setTimeout> | undefined;
@@ -216,7 +219,7 @@ export function createSession(deps: SessionDeps): Session {
       return;
     }
     if (routeName !== 'app.home') return;
-    void deps.refreshHomeData();
+    deps.refreshHomeData().catch((error: unknown) => console.debug('home data refresh:', error));
     baseData.getLocation((answer) => {
       rootData.currentLocation = answer;
       events.emit('status.change', rootData.status);

@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest';
+import { rejectionsDuring } from '../testing/rejections.ts';
 import type { StoragePermissionService } from '../platform/device.ts';
 import { createWriteAccess, type WriteAccessAnswer } from './write-access.ts';
 
@@ -28,5 +29,18 @@ describe('getWriteAccess', () => {
       }),
     );
     expect(answer).toEqual([owner, expected]);
+  });
+});
+
+describe('an owner whose answer handler throws', () => {
+  it('never turns the throw into an unhandled rejection', async () => {
+    const getWriteAccess = createWriteAccess(() => service(true));
+    expect(
+      await rejectionsDuring(() =>
+        getWriteAccess({}, () => {
+          throw new Error('caller fault');
+        }),
+      ),
+    ).toEqual([]);
   });
 });

@@ -20,7 +20,7 @@ export function createWriteAccess(permission: () => StoragePermissionService | u
       answer(failureRecord('The storage permission service (storagePermission) is not available'));
       return;
     }
-    void (async () => {
+    (async () => {
       let result: WriteAccessAnswer;
       try {
         const allowed = (await service.hasWritePermission()) || (await service.requestWritePermission());
@@ -31,6 +31,6 @@ export function createWriteAccess(permission: () => StoragePermissionService | u
         result = failureRecord(errorText(error));
       }
       answer(result);
-    })();
+    })().catch((error: unknown) => console.debug('write access answer:', error));
   };
 }

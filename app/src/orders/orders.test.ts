@@ -1,5 +1,6 @@
 // @vitest-environment happy-dom
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { rejectionsDuring } from '../testing/rejections.ts';
 import type { GoogleMaps, GoogleMapsOptions } from '../maps/GoogleMaps.ts';
 import type { IncomingCall, ProfileId } from '../realtime/layout.ts';
 import { createEventBus } from '../shell/events.ts';
@@ -548,5 +549,16 @@ describe('the tabs and the switch', () => {
     for (const screen of ['app.notif', 'app.notifdetail', 'app.home']) w.members.currentState = screen;
     expect([w.rootData.showTab, w.rootData.showOnline, w.rootData.title]).toEqual([false, false, 'En Route']);
     expect(() => Object.assign(w.rootData, { showTab: true })).toThrow(TypeError);
+  });
+});
+
+describe('the incoming screen opened with a follow-up that throws', () => {
+  it('keeps the throw from becoming an unhandled rejection', async () => {
+    const t = world();
+    const then = vi.fn(() => {
+      throw new Error('screen fault');
+    });
+    expect(await rejectionsDuring(() => t.orders.openModalIncoming(then))).toEqual([]);
+    expect(then).toHaveBeenCalled();
   });
 });

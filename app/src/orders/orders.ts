@@ -257,7 +257,7 @@ export function createOrders(deps: OrdersDeps): Orders {
 
   function openModalIncoming(then?: () => void): void {
     incomingModal()?.show();
-    if (then) void nextTick(then);
+    if (then) nextTick(then).catch((error: unknown) => console.debug(error));
   }
 
   function routeOnModal(map: GoogleMaps, request: Request): void {

@@ -84,7 +84,7 @@ export function createBackendPart(options: BackendOptions = {}): StackPart {
       tokens: createTokenStore(db, settings.tokenTtlHours, now),
       profiles: createProfileStore(db),
       links: createCustomerLinks(db, () => ctx.realtime),
-      attempts: await createAttemptLimits(app, settings),
+      attempts: createAttemptLimits(settings, now),
       realtimeAuth: ctx.auth,
       nowSeconds: () => Math.floor(now() / 1000),
     };

@@ -8,7 +8,7 @@ describe('backend settings', () => {
       tokenTtlHours: 720,
       uploadMaxBytes: 10 * 1024 * 1024,
       publicUrl: undefined,
-      attempts: { perAddress: 30, perAccount: 10, windowMinutes: 15 },
+      attempts: { perAddress: 30, perAccount: 10, accountFailures: 20, windowMinutes: 15 },
       uploadQuota: { files: 60, bytes: 100 * 1024 * 1024 },
       seedListings: 200,
     });
@@ -22,6 +22,7 @@ describe('backend settings', () => {
       PUBLIC_URL: 'http://192.168.1.5:8100/',
       SIGNIN_MAX_PER_ADDRESS: '5',
       SIGNIN_MAX_PER_ACCOUNT: '2',
+      SIGNIN_ACCOUNT_FAILURES: '7',
       SIGNIN_WINDOW_MINUTES: '0.5',
       UPLOAD_FILES_PER_HOUR: '3',
       UPLOAD_BYTES_PER_HOUR: '4096',
@@ -32,7 +33,7 @@ describe('backend settings', () => {
       tokenTtlHours: 1.5,
       uploadMaxBytes: 2048,
       publicUrl: 'http://192.168.1.5:8100',
-      attempts: { perAddress: 5, perAccount: 2, windowMinutes: 0.5 },
+      attempts: { perAddress: 5, perAccount: 2, accountFailures: 7, windowMinutes: 0.5 },
       uploadQuota: { files: 3, bytes: 4096 },
       seedListings: 10000,
     });

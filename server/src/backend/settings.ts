@@ -6,8 +6,11 @@ export interface BackendSettings {
   uploadMaxBytes: number;
   /** Origin that absolute media addresses are built on; absent: the address the server listens on. */
   publicUrl: string | undefined;
-  /** Password attempts (sign-in and registration) allowed per window. */
-  attempts: { perAddress: number; perAccount: number; windowMinutes: number };
+  /**
+   * Password attempts allowed per window: all attempts (sign-in and registration) per address,
+   * failed sign-ins per account and address, and failed sign-ins per account from all addresses.
+   */
+  attempts: { perAddress: number; perAccount: number; accountFailures: number; windowMinutes: number };
   /** What one account may upload in any hour. */
   uploadQuota: { files: number; bytes: number };
   /** How many listings a fresh data folder is seeded with. */
@@ -16,7 +19,7 @@ export interface BackendSettings {
 
 export const DEFAULT_TOKEN_TTL_HOURS = 720;
 export const DEFAULT_UPLOAD_MAX_BYTES = 10 * 1024 * 1024;
-export const DEFAULT_ATTEMPTS = { perAddress: 30, perAccount: 10, windowMinutes: 15 };
+export const DEFAULT_ATTEMPTS = { perAddress: 30, perAccount: 10, accountFailures: 20, windowMinutes: 15 };
 export const DEFAULT_UPLOAD_QUOTA = { files: 60, bytes: 100 * 1024 * 1024 };
 export const DEFAULT_SEED_LISTINGS = 200;
 export const MAX_SEED_LISTINGS = 50_000;
@@ -72,6 +75,7 @@ export function readSettings(env: Env): BackendSettings {
     attempts: {
       perAddress: wholeCount(env, 'SIGNIN_MAX_PER_ADDRESS', DEFAULT_ATTEMPTS.perAddress),
       perAccount: wholeCount(env, 'SIGNIN_MAX_PER_ACCOUNT', DEFAULT_ATTEMPTS.perAccount),
+      accountFailures: wholeCount(env, 'SIGNIN_ACCOUNT_FAILURES', DEFAULT_ATTEMPTS.accountFailures),
       windowMinutes: positiveNumber(env, 'SIGNIN_WINDOW_MINUTES', DEFAULT_ATTEMPTS.windowMinutes),
     },
     uploadQuota: {

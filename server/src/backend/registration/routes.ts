@@ -1,6 +1,7 @@
 import type { FastifyInstance, FastifyReply } from 'fastify';
 import { waitMessage } from '../auth/attempts.ts';
 import { MAX_PASSWORD_LENGTH, hashPassword } from '../auth/passwords.ts';
+import { normaliseEmail } from '../../../../common/email.ts';
 import { hexDecode } from '../../../../common/hex.ts';
 import { isEmail, isRecord } from '../http/input.ts';
 import type { ProfileRow } from '../profiles.ts';
@@ -98,13 +99,13 @@ export function registrationRoutes(
     if (!agent) return reply;
     const values: FormValues = {
       name: text(request.body, 'name').trim().slice(0, 120),
-      email: text(request.body, 'email').trim().slice(0, 254),
+      email: normaliseEmail(text(request.body, 'email')).slice(0, 254),
       phone: text(request.body, 'phone').trim().slice(0, 40),
     };
     const password = text(request.body, 'password');
     const refuse = (status: number, message: string) =>
       sendPage(reply, status, registrationForm(agent.name, code, values, message));
-    const wait = await attempts.count(request, values.email);
+    const wait = attempts.count(request);
     if (wait !== null) {
       reply.header('retry-after', wait);
       return refuse(429, waitMessage(wait));

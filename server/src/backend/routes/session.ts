@@ -2,6 +2,7 @@ import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { sendTooManyAttempts } from '../auth/attempts.ts';
 import { ownerOf } from '../auth/guard.ts';
 import { MAX_PASSWORD_LENGTH, hashPassword, verifyPassword } from '../auth/passwords.ts';
+import { normaliseEmail } from '../../../../common/email.ts';
 import { HttpError, badRequest, errorBody, notFound } from '../http/errors.ts';
 import { bodyRecord, isRecord, optionalText, parseId, type JsonRecord } from '../http/input.ts';
 import { storedUrl } from '../http/urls.ts';
@@ -32,15 +33,23 @@ export function sessionRoutes(app: FastifyInstance, services: BackendServices): 
   app.post('/api/login.json', { config: { public: true } }, async (request, reply) => {
     const body = isRecord(request.body) ? request.body : {};
     const { username, password } = body;
-    const wait = await attempts.count(request, username);
+    const wait = attempts.count(request);
     if (wait !== null) return sendTooManyAttempts(reply, wait);
     if (typeof username !== 'string' || typeof password !== 'string' || !username.trim() || !password) {
       return reply.code(400).send(errorBody(LOGIN_MISSING));
     }
-    const row = username.length <= 254 ? profiles.byEmail(username.trim()) : undefined;
+    const email = normaliseEmail(username);
+    const accountWait = attempts.checkAccount(request, email);
+    if (accountWait !== null) return sendTooManyAttempts(reply, accountWait);
+    const row = email.length <= 254 ? profiles.byEmail(email) : undefined;
     const fits = password.length <= MAX_PASSWORD_LENGTH;
     const valid = await verifyPassword(fits ? password : '', fits ? row?.passwordHash : null);
-    if (!row || !valid) return reply.code(401).send(errorBody(LOGIN_REFUSED));
+    if (!row || !valid) {
+      const holdBack = attempts.failed(request, email);
+      if (holdBack > 0) await new Promise((resolve) => setTimeout(resolve, holdBack));
+      return reply.code(401).send(errorBody(LOGIN_REFUSED));
+    }
+    attempts.succeeded(request, email);
     const { token, expiresAt } = tokens.issue(row.id);
     return { token, expiresAt, type: row.type };
   });

@@ -3,8 +3,9 @@ import type { Page } from 'playwright-core';
 import { expectAccessible } from './a11y.ts';
 import { backendReader } from './backend.ts';
 import { ownStackForFile } from './own-stack.ts';
-import { browserForFile, phoneContext, screenshot } from './pages.ts';
-import { signedInPage } from './session.ts';
+import { browserForFile, collectErrors, phoneContext, screenshot } from './pages.ts';
+import { signedInContext, signedInPage } from './session.ts';
+import { DEMO_PASSWORD } from './stack-settings.ts';
 
 // The demo agent's profile changes here: a stack of this journey's own.
 const stack = ownStackForFile();
@@ -124,6 +125,59 @@ describe('profile', () => {
     await screenshot(page, 'account-profile-upload-refused');
     // The browser reports the refused request itself; nothing else may fail.
     expect(errors.filter((line) => !/status of 4\d\d/.test(line))).toEqual([]);
+    await context.close();
+  });
+
+  it('changes the password only with the current one and the length rule, and signs out for good', async () => {
+    const email = 'agent2@tembra.test';
+    const context = await signedInContext(browser(), stack().baseUrl, {}, email);
+    const page = await context.newPage();
+    const errors = collectErrors(page);
+    await page.goto(`${stack().baseUrl}/app/profile`);
+    await page.waitForFunction(() => !!window.tembra?.userData.id);
+    await screen(page).locator('[data-testid=profile-edit]').click();
+    await input(page, 'password').waitFor();
+    const update = screen(page).locator('[data-testid=profile-update]');
+    // A closed alert stays in the page, hidden.
+    const alert = page.locator('ion-alert:not(.overlay-hidden)');
+    const refusal = async () => {
+      await update.click();
+      await alert.waitFor({ state: 'visible' });
+      const message = await alert.locator('.alert-message').innerText();
+      await alert.locator('button', { hasText: 'OK' }).click();
+      await expect.poll(() => alert.count()).toBe(0);
+      return message;
+    };
+    await input(page, 'password').fill('abc');
+    expect(await refusal()).toBe('Password minimal 6 karakter.');
+    await input(page, 'password').fill('sandi-baru-789');
+    expect(await refusal()).toBe('Masukkan password saat ini untuk menggantinya.');
+    await input(page, 'current-password').fill('salah-sekali');
+    expect(await refusal()).toBe('Password saat ini salah.');
+    await input(page, 'current-password').fill(DEMO_PASSWORD);
+    await update.click();
+    await page.waitForURL(/\/app\/home$/);
+    const signIn = (password: string) =>
+      fetch(`${stack().baseUrl}/web/api/login.json`, {
+        method: 'POST',
+        headers: { 'Content-Type': 'application/json' },
+        body: JSON.stringify({ username: email, password }),
+      }).then((r) => r.status);
+    expect([await signIn(DEMO_PASSWORD), await signIn('sandi-baru-789')]).toEqual([401, 200]);
+
+    // Signing out ends the token at the backend, not only on the phone.
+    const token = await page.evaluate(() => localStorage.getItem('agent_auth'));
+    const profileWith = () =>
+      fetch(`${stack().baseUrl}/web/property_app/user/profile.json`, {
+        headers: { Authorization: token ?? '' },
+      }).then((r) => r.status);
+    expect(await profileWith()).toBe(200);
+    await page.evaluate(() => window.tembra!.logout());
+    await expect.poll(profileWith).toBe(401);
+    // The wrong current password's refusal is the one failed load.
+    expect(errors).toEqual([
+      'console: Failed to load resource: the server responded with a status of 403 (Forbidden)',
+    ]);
     await context.close();
   });
 

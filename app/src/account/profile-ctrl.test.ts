@@ -1,11 +1,17 @@
 import { describe, expect, it, vi } from 'vitest';
 import type { Device } from '../platform/device.ts';
 import type { UserData } from '../shell/state.ts';
-import { createProfileCtrl, UPLOAD_FAILED } from './profile-ctrl.ts';
+import {
+  CURRENT_PASSWORD_NEEDED,
+  PASSWORD_TOO_SHORT,
+  UPLOAD_FAILED,
+  createProfileCtrl,
+} from './profile-ctrl.ts';
 
 function setUp(
   device: Partial<Pick<Device, 'camera' | 'gallery' | 'fileTransfer'>>,
   uploaded: unknown[] = [],
+  refusal?: string,
 ) {
   const profile: UserData = { id: 1, user: { name: 'Budi', email: 'budi@tembra.test' } };
   const updates: UserData[] = [];
@@ -13,13 +19,14 @@ function setUp(
   const openChooser = vi.fn();
   const notify = vi.fn();
   const goto = vi.fn();
+  const alert = vi.fn();
   const rootData: { profileEdit?: boolean } = {};
   const ctrl = createProfileCtrl({
     baseData: {
       session: {
-        update: (p: UserData, done: (r: { data: UserData }) => void) => (
+        update: (p: UserData, done: (r: { data: UserData }) => void, fail: (reason: string) => void) => (
           updates.push({ ...p }),
-          done({ data: p })
+          refusal === undefined ? done({ data: p }) : fail(refusal)
         ),
       },
       uploadFiles: (items: unknown[], done: (results: unknown[]) => void) => (
@@ -36,8 +43,9 @@ function setUp(
     pageRequest: vi.fn(),
     openChooser,
     notify,
+    alert,
   });
-  return { ctrl, profile, updates, uploads, openChooser, notify, goto, rootData };
+  return { ctrl, profile, updates, uploads, openChooser, notify, goto, rootData, alert };
 }
 
 const transfer = { upload: vi.fn() };
@@ -107,5 +115,29 @@ describe('profile picture', () => {
     expect(ctrl.canUpdate()).toBe(true);
     profile.user!.name = '';
     expect(ctrl.canUpdate()).toBe(false);
+  });
+});
+
+describe('password change', () => {
+  it.each<[string, { password?: string; currentPassword?: string }, string | undefined, number, string[]]>([
+    ['no new password', {}, undefined, 1, []],
+    ['one too short', { password: 'abcde', currentPassword: 'lama-123' }, undefined, 0, [PASSWORD_TOO_SHORT]],
+    ['one space', { password: ' ', currentPassword: 'lama-123' }, undefined, 0, [PASSWORD_TOO_SHORT]],
+    ['no current password', { password: 'sandi-baru' }, undefined, 0, [CURRENT_PASSWORD_NEEDED]],
+    ['both', { password: 'sandi-baru', currentPassword: 'lama-123' }, undefined, 1, []],
+    [
+      'a refusal of the backend',
+      { password: 'sandi-baru', currentPassword: 'salah' },
+      'Password saat ini salah.',
+      1,
+      ['Password saat ini salah.'],
+    ],
+  ])('with %s', (_name, fields, refusal, sent, alerts) => {
+    const { ctrl, profile, updates, alert, goto } = setUp({}, [], refusal);
+    Object.assign(profile.user!, fields);
+    ctrl.profileUpdate();
+    expect(updates.length).toBe(sent);
+    expect(alert.mock.calls.map(([message]) => message)).toEqual(alerts);
+    expect(goto.mock.calls.length).toBe(sent === 1 && refusal === undefined ? 1 : 0);
   });
 });

@@ -5,6 +5,7 @@ import type { Device } from '../platform/device.ts';
 import type { RootData, UserData } from '../shell/state.ts';
 import { phoneProblem } from '../../../common/phone.ts';
 import { pictureSrc } from './picture.ts';
+import { MIN_PASSWORD_LENGTH, isLongEnoughPassword } from '../../../common/password.ts';
 
 export const DEFAULT_AVATAR = 'img/default-avatar.png';
 /** The file types the hidden file chooser offers. */
@@ -23,9 +24,13 @@ export interface ProfileCtrlDeps {
   openChooser: () => void;
   /** Tells the agent something went wrong, in a short message that goes by itself. */
   notify: (message: string) => void;
+  /** Tells the agent why the profile was not saved. */
+  alert: (message: string) => void;
 }
 
 export const UPLOAD_FAILED = 'Foto profil gagal diunggah. Foto lama tetap dipakai.';
+export const PASSWORD_TOO_SHORT = `Password minimal ${MIN_PASSWORD_LENGTH} karakter.`;
+export const CURRENT_PASSWORD_NEEDED = 'Masukkan password saat ini untuk menggantinya.';
 
 const logged = (error: unknown) => console.debug(error);
 
@@ -47,11 +52,19 @@ export function createProfileCtrl(deps: ProfileCtrlDeps) {
   rootData.profileEdit = false;
 
   function profileUpdate(): void {
-    baseData.session.update(userData(), ({ data }) => {
-      deps.fillUserData(data);
-      rootData.profileEdit = false;
-      deps.goto('app.home');
-    });
+    const user = userData().user;
+    const password = user?.password ?? '';
+    if (password && !isLongEnoughPassword(password)) return deps.alert(PASSWORD_TOO_SHORT);
+    if (password && !user?.currentPassword) return deps.alert(CURRENT_PASSWORD_NEEDED);
+    baseData.session.update(
+      userData(),
+      ({ data }) => {
+        deps.fillUserData(data);
+        rootData.profileEdit = false;
+        deps.goto('app.home');
+      },
+      deps.alert,
+    );
   }
 
   /** A picture that did not reach the backend changes nothing: the profile's picture shows again. */

@@ -114,14 +114,35 @@ describe('session', () => {
     expect([storage.getItem('agent_auth'), storage.getItem('favorites')]).toEqual(['Bearer x', '[1]']);
   });
 
-  it('logout removes only the authorization value and header', () => {
-    const { baseData, storage, headers } = setup({}, { agent_auth: 'Bearer x', favorites: '[1]' });
-    headers.Authorization = 'Bearer x';
+  it.each<[string, FakeReply]>([
+    ['answered', { status: 204 }],
+    ['refused', { status: 401 }],
+    ['unreachable', 'network-error'],
+  ])(
+    'logout ends the token at the backend (%s) and removes only the authorization value and header',
+    async (_name, reply) => {
+      const { baseData, storage, headers, backend } = setup(
+        { 'POST /web/api/logout.json': reply },
+        { agent_auth: 'Bearer x', favorites: '[1]' },
+      );
+      headers.Authorization = 'Bearer x';
+      baseData.session.logout();
+      expect([storage.getItem('agent_auth'), storage.getItem('favorites'), headers.Authorization]).toEqual([
+        null,
+        '[1]',
+        undefined,
+      ]);
+      await settle();
+      expect(backend.sent.map((r) => [r.method, r.path, r.headers.Authorization])).toEqual([
+        ['POST', '/web/api/logout.json', 'Bearer x'],
+      ]);
+    },
+  );
+
+  it('logout without a session sends nothing', async () => {
+    const { baseData, backend } = setup({});
     baseData.session.logout();
-    expect([storage.getItem('agent_auth'), storage.getItem('favorites'), headers.Authorization]).toEqual([
-      null,
-      '[1]',
-      undefined,
-    ]);
+    await settle();
+    expect(backend.sent).toEqual([]);
   });
 });

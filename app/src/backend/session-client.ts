@@ -4,6 +4,7 @@ import type { DefaultHeaders } from './default-headers.ts';
 import { failureRecord as failure, type FailureRecord, type Http, type ResponseRecord } from './http.ts';
 
 export const NO_REASON = 'Invaild credential';
+export const PROFILE_NOT_SAVED = 'Profil tidak dapat disimpan. Coba lagi.';
 export const NOT_AN_AGENT = 'Akses ditolak. Anda harus login sebagai agent.';
 
 export type LoginAnswer = ResponseRecord<UserData> | FailureRecord;
@@ -100,7 +101,16 @@ export function createSessionClient({ http, webBase, appBase, headers, storage }
         if (!storage.getItem(authKey)) return;
         http<UserData>({ method: 'GET', url: profileUrl, done, fail });
       },
-      logout: forget,
+      /**
+       * Forgets the session here and asks the backend to end its token, so a copy of it left
+       * anywhere stops working too; that request's outcome changes nothing here.
+       */
+      logout(): void {
+        if (headers.Authorization) {
+          http({ method: 'POST', url: `${webBase}/api/logout.json`, done: () => {}, fail: () => {} });
+        }
+        forget();
+      },
       /**
        * The backend's custom token for the realtime database sign-in of the signed-in person; refused
        * with the reply's status (0 when none came).
@@ -127,15 +137,29 @@ export function createSessionClient({ http, webBase, appBase, headers, storage }
           });
         });
       },
-      /** Copies the account's name, e-mail and password to the top level, in place, and sends the whole record. */
-      update(profile: UserData, done: (response: ResponseRecord<UserData>) => void): void {
+      /**
+       * Copies the account's name, e-mail, password and current password to the top level, in
+       * place, and sends the whole record; a refusal goes to `fail` with the backend's reason.
+       */
+      update(
+        profile: UserData,
+        done: (response: ResponseRecord<UserData>) => void,
+        fail?: (reason: string) => void,
+      ): void {
         const user = profile.user;
         if (user) {
           profile.name = user.name;
           profile.email = user.email;
           profile.password = user.password;
+          profile.currentPassword = user.currentPassword;
         }
-        http<UserData>({ method: 'PUT', url: `${appBase}/user/profileUpdate.json`, body: profile, done });
+        http<UserData>({
+          method: 'PUT',
+          url: `${appBase}/user/profileUpdate.json`,
+          body: profile,
+          done,
+          fail: ({ data }) => fail?.(reasonOf(data) ?? PROFILE_NOT_SAVED),
+        });
       },
     },
   };

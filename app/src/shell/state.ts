@@ -52,7 +52,7 @@ export interface RootData {
 export interface UserData extends Rec {
   id?: number | string;
   type?: string;
-  user?: { name?: string; email?: string; phone?: string; password?: string } & Rec;
+  user?: { name?: string; email?: string; phone?: string; password?: string; currentPassword?: string } & Rec;
   image?: string;
   companyImage?: string;
   phone?: string;
@@ -66,6 +66,7 @@ export interface UserData extends Rec {
   prospect?: number;
   name?: string;
   password?: string;
+  currentPassword?: string;
 }
 
 export function createRootData(): RootData {

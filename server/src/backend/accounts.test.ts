@@ -27,14 +27,90 @@ describe('password change', () => {
     expect((await update(phone, { name: 'Sari', password: '' })).statusCode).toBe(200);
     expect(await profile(laptop)).toBe(200);
 
-    expect((await update(phone, { name: 'Sari', user: { password: 'sandi-baru-456' } })).statusCode).toBe(
-      200,
-    );
+    expect(
+      (
+        await update(phone, {
+          name: 'Sari',
+          user: { password: 'sandi-baru-456', currentPassword: TEST_PASSWORD },
+        })
+      ).statusCode,
+    ).toBe(200);
     expect(await profile(phone)).toBe(200);
     expect(await profile(laptop)).toBe(401);
     expect(await profile(other)).toBe(200);
     const fresh = await backend.signIn('agent2@tembra.test', 'sandi-baru-456');
     expect(await profile(fresh)).toBe(200);
+  });
+});
+
+describe('password change refusals', () => {
+  let backend: TestBackend;
+  beforeAll(async () => {
+    backend = await startBackend();
+  });
+  afterAll(() => backend.close());
+
+  it.each([
+    ['one letter', { password: 'a', currentPassword: TEST_PASSWORD }, 400, /minimal 6 karakter/],
+    ['one space', { password: ' ', currentPassword: TEST_PASSWORD }, 400, /minimal 6 karakter/],
+    [
+      'five letters in the account record',
+      { user: { password: 'abcde', currentPassword: TEST_PASSWORD } },
+      400,
+      /minimal 6/,
+    ],
+    ['no current password', { password: 'sandi-baru-456' }, 400, /password saat ini/],
+    ['a wrong current password', { password: 'sandi-baru-456', currentPassword: 'salah-123' }, 403, /salah/],
+    ['a current password as a number', { password: 'sandi-baru-456', currentPassword: 123456 }, 400, /text/],
+  ])('refuses a new password with %s and keeps the old one', async (_name, change, status, message) => {
+    const session = await backend.signIn();
+    const reply = await backend.app.inject({
+      method: 'PUT',
+      url: `${APP}/user/profileUpdate.json`,
+      headers: session,
+      payload: { name: 'Budi Santoso', ...change },
+    });
+    expect(reply.statusCode).toBe(status);
+    expect(reply.json().message).toMatch(message);
+    await expect(backend.signIn()).resolves.toHaveProperty('authorization');
+  });
+
+  it('keeps a new password as typed, spaces included', async () => {
+    const session = await backend.signIn('agent2@tembra.test');
+    const reply = await backend.app.inject({
+      method: 'PUT',
+      url: `${APP}/user/profileUpdate.json`,
+      headers: session,
+      payload: { password: '  sandi baru  ', currentPassword: TEST_PASSWORD },
+    });
+    expect(reply.statusCode).toBe(200);
+    await expect(backend.signIn('agent2@tembra.test', '  sandi baru  ')).resolves.toHaveProperty(
+      'authorization',
+    );
+    await expect(backend.signIn('agent2@tembra.test', 'sandi baru')).rejects.toThrow();
+  });
+});
+
+describe('sign-out', () => {
+  let backend: TestBackend;
+  beforeAll(async () => {
+    backend = await startBackend();
+  });
+  afterAll(() => backend.close());
+
+  const logout = (headers: Record<string, string>) =>
+    backend.app.inject({ method: 'POST', url: '/web/api/logout.json', headers }).then((r) => r.statusCode);
+  const profile = (headers: Record<string, string>) =>
+    backend.app.inject({ url: `${APP}/user/profile.json`, headers }).then((r) => r.statusCode);
+
+  it("ends the session's token at once and no other", async () => {
+    const phone = await backend.signIn();
+    const laptop = await backend.signIn();
+    expect(await logout(phone)).toBe(204);
+    expect(await profile(phone)).toBe(401);
+    expect(await logout(phone)).toBe(401);
+    expect(await profile(laptop)).toBe(200);
+    expect(await logout({})).toBe(401);
   });
 });
 

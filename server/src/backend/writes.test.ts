@@ -104,6 +104,7 @@ describe('profile update', () => {
       name: 'Budi S.',
       email: 'lain@tembra.test',
       password: 'kata-sandi-baru',
+      currentPassword: TEST_PASSWORD,
       phone: '0811111111',
       address: 'Jl. Baru 1',
       about: 'Tentang saya',

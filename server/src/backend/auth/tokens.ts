@@ -15,8 +15,12 @@ export interface TokenStore {
   issue(profileId: number): { token: string; expiresAt: number };
   /** The owner of a live token, or null. */
   resolve(token: string): TokenOwner | null;
+  /** Ends one session: its token is dead from here (sign-out). */
+  revoke(tokenId: number): void;
   /** Ends every session of the profile but the one with the given token (after a password change). */
   revokeOthers(profileId: number, keepTokenId: number): void;
+  /** Calls the listener with each session ended by `revoke` or `revokeOthers`, for what hangs on a session. */
+  onEnded(listener: (ended: { profileId: number; tokenId: number }) => void): void;
 }
 
 export function createTokenStore(db: Database, ttlHours: number, now: () => number = Date.now): TokenStore {
@@ -24,7 +28,17 @@ export function createTokenStore(db: Database, ttlHours: number, now: () => numb
     'INSERT INTO tokens (token_hash, profile_id, created_at, expires_at) VALUES (?, ?, ?, ?)',
   );
   const purge = db.prepare('DELETE FROM tokens WHERE expires_at <= ?');
-  const revoke = db.prepare('DELETE FROM tokens WHERE profile_id = ? AND id != ?');
+  const revokeOne = db.prepare(
+    'DELETE FROM tokens WHERE id = ? RETURNING id AS tokenId, profile_id AS profileId',
+  );
+  const revokeRest = db.prepare(
+    'DELETE FROM tokens WHERE profile_id = ? AND id != ? RETURNING id AS tokenId, profile_id AS profileId',
+  );
+  const listeners: ((ended: { profileId: number; tokenId: number }) => void)[] = [];
+  const ended = (rows: unknown[]) => {
+    for (const row of rows as { profileId: number; tokenId: number }[])
+      for (const listener of listeners) listener(row);
+  };
   const find = db.prepare(
     `SELECT p.id AS profileId, p.type AS type, t.id AS tokenId FROM tokens t JOIN profiles p ON p.id = t.profile_id
      WHERE t.token_hash = ? AND t.expires_at > ?`,
@@ -43,8 +57,14 @@ export function createTokenStore(db: Database, ttlHours: number, now: () => numb
       const row = find.get(sha256(token), Math.floor(now() / 1000)) as TokenOwner | undefined;
       return row ?? null;
     },
+    revoke(tokenId) {
+      ended(revokeOne.all(tokenId));
+    },
     revokeOthers(profileId, keepTokenId) {
-      revoke.run(profileId, keepTokenId);
+      ended(revokeRest.all(profileId, keepTokenId));
+    },
+    onEnded(listener) {
+      listeners.push(listener);
     },
   };
 }

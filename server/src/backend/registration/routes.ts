@@ -2,6 +2,7 @@ import type { FastifyInstance, FastifyReply } from 'fastify';
 import { waitMessage } from '../auth/attempts.ts';
 import { MAX_PASSWORD_LENGTH, hashPassword } from '../auth/passwords.ts';
 import { normaliseEmail } from '../../../../common/email.ts';
+import { MIN_PASSWORD_LENGTH, isLongEnoughPassword } from '../../../../common/password.ts';
 import { hexDecode } from '../../../../common/hex.ts';
 import { isEmail, isRecord } from '../http/input.ts';
 import type { ProfileRow } from '../profiles.ts';
@@ -9,7 +10,6 @@ import type { BackendServices } from '../services.ts';
 import { invitationProblemPage, registeredPage, registrationForm, type FormValues } from './page.ts';
 
 export const REGISTRATION_PATH = '/property_app/user/registration.html';
-const MIN_PASSWORD_LENGTH = 6;
 
 function sendPage(reply: FastifyReply, status: number, html: string) {
   return reply
@@ -112,7 +112,7 @@ export function registrationRoutes(
     }
     if (!values.name) return refuse(400, 'Nama wajib diisi.');
     if (!isEmail(values.email)) return refuse(400, 'Alamat email tidak valid.');
-    if (password.length < MIN_PASSWORD_LENGTH || password.length > MAX_PASSWORD_LENGTH) {
+    if (!isLongEnoughPassword(password) || password.length > MAX_PASSWORD_LENGTH) {
       return refuse(400, `Password minimal ${MIN_PASSWORD_LENGTH} karakter.`);
     }
     if (!register(agent.id, values, await hashPassword(password))) {

@@ -1,8 +1,9 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify';
-import { sendTooManyAttempts } from '../auth/attempts.ts';
+import { sendTooManyAttempts, waitMessage } from '../auth/attempts.ts';
 import { ownerOf } from '../auth/guard.ts';
 import { MAX_PASSWORD_LENGTH, hashPassword, verifyPassword } from '../auth/passwords.ts';
 import { normaliseEmail } from '../../../../common/email.ts';
+import { MIN_PASSWORD_LENGTH, isLongEnoughPassword } from '../../../../common/password.ts';
 import { HttpError, badRequest, errorBody, notFound } from '../http/errors.ts';
 import { bodyRecord, isRecord, optionalText, parseId, type JsonRecord } from '../http/input.ts';
 import { storedUrl } from '../http/urls.ts';
@@ -12,6 +13,8 @@ import type { BackendServices } from '../services.ts';
 // Shown to the agent as they are, so in the app's language.
 const LOGIN_MISSING = 'Email dan password wajib diisi';
 const LOGIN_REFUSED = 'Email atau password salah';
+const PASSWORD_CURRENT_MISSING = 'Masukkan password saat ini untuk menggantinya.';
+const PASSWORD_CURRENT_WRONG = 'Password saat ini salah.';
 
 function pictureAddress(request: FastifyRequest, value: string | undefined): string | null | undefined {
   if (value === undefined) return undefined;
@@ -27,8 +30,50 @@ function eitherText(body: JsonRecord, user: JsonRecord, key: string, max: number
   return optionalText(body, key, { max }) ?? optionalText(user, key, { max });
 }
 
+/**
+ * A password member exactly as typed (a trimmed password would not be the one the agent signs in
+ * with), from the top level, else from the nested account record; "" when neither has one.
+ */
+function eitherPassword(body: JsonRecord, user: JsonRecord, key: string): string {
+  for (const record of [body, user]) {
+    const value = record[key];
+    if (value === undefined || value === null || value === '') continue;
+    if (typeof value !== 'string') throw badRequest(`${key} must be text`);
+    if (value.length > MAX_PASSWORD_LENGTH)
+      throw badRequest(`${key} is longer than ${MAX_PASSWORD_LENGTH} characters`);
+    return value;
+  }
+  return '';
+}
+
 export function sessionRoutes(app: FastifyInstance, services: BackendServices): void {
   const { profiles, tokens, links, attempts } = services;
+
+  /**
+   * A new password takes the registration's length rule and the current password: a token left
+   * on a borrowed phone must not be enough to take the account over. Wrong current passwords
+   * count against the sign-in limits like wrong sign-ins.
+   */
+  const newPasswordHash = async (request: FastifyRequest, row: ProfileRow, password: string) => {
+    if (!isLongEnoughPassword(password))
+      throw badRequest(`Password minimal ${MIN_PASSWORD_LENGTH} karakter.`);
+    const body = bodyRecord(request.body);
+    const current = eitherPassword(body, isRecord(body.user) ? body.user : {}, 'currentPassword');
+    if (!current) throw badRequest(PASSWORD_CURRENT_MISSING);
+    const wait = attempts.checkAccount(request, row.email);
+    if (wait !== null) throw new HttpError(429, waitMessage(wait));
+    if (!(await verifyPassword(current, row.passwordHash))) {
+      attempts.failed(request, row.email);
+      throw new HttpError(403, PASSWORD_CURRENT_WRONG);
+    }
+    return hashPassword(password);
+  };
+
+  // The session's token is dead from here; whatever else hangs on the session ends with it.
+  app.post('/api/logout.json', async (request, reply) => {
+    tokens.revoke(ownerOf(request).tokenId);
+    return reply.code(204).send();
+  });
 
   app.post('/api/login.json', { config: { public: true } }, async (request, reply) => {
     const body = isRecord(request.body) ? request.body : {};
@@ -72,10 +117,8 @@ export function sessionRoutes(app: FastifyInstance, services: BackendServices): 
     const row = own(request);
     const name = eitherText(body, user, 'name', 120);
     if (name === '') throw badRequest('name must not be empty');
-    const password = optionalText(body, 'password', { max: MAX_PASSWORD_LENGTH }) ?? '';
-    const nestedPassword = optionalText(user, 'password', { max: MAX_PASSWORD_LENGTH }) ?? '';
-    const newPassword = password || nestedPassword;
-    const passwordHash = newPassword ? await hashPassword(newPassword) : undefined;
+    const newPassword = eitherPassword(body, user, 'password');
+    const passwordHash = newPassword ? await newPasswordHash(request, row, newPassword) : undefined;
     // The e-mail is the sign-in name and not editable from the app: a changed one is ignored.
     profiles.update(
       row.id,

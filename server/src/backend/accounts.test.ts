@@ -148,7 +148,7 @@ describe('password attempt limits', () => {
         id: '31',
         name: 'Tamu',
         email,
-        phone: '0812',
+        phone: '081234567',
         password: 'rahasia-123',
       }).toString(),
       remoteAddress,
@@ -226,7 +226,7 @@ describe('e-mail addresses', () => {
         id: '31',
         name: 'Tamu',
         email,
-        phone: '0812',
+        phone: '081234567',
         password: 'rahasia-123',
       }).toString(),
     });

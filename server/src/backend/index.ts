@@ -5,7 +5,7 @@ import { createAttemptLimits } from './auth/attempts.ts';
 import { installAuthGuard } from './auth/guard.ts';
 import { createTokenStore } from './auth/tokens.ts';
 import { isEmpty, openDatabase } from './db.ts';
-import { installErrorHandling } from './http/errors.ts';
+import { installErrorHandling, installPrivateReplies } from './http/errors.ts';
 import { installBodyParsers } from './http/parsers.ts';
 import { installPublicOrigin } from './http/urls.ts';
 import { createCustomerLinks, REALTIME_ROOT } from './links.ts';
@@ -94,6 +94,7 @@ export function createBackendPart(options: BackendOptions = {}): StackPart {
     installErrorHandling(app);
     installBodyParsers(app);
     installAuthGuard(app, services.tokens);
+    installPrivateReplies(app);
     sessionRoutes(app, services);
     productRoutes(app, services);
     postRoutes(app, services);

@@ -56,7 +56,7 @@ describe('registration page', () => {
       id: hexEncode(2),
       name: 'Teman <b>Baru</b>',
       email: 'teman@contoh.test',
-      phone: '0812',
+      phone: '081234567',
       password: 'rahasia1',
     });
     expect(reply.statusCode).toBe(201);
@@ -78,6 +78,10 @@ describe('registration page', () => {
     ['a bad e-mail', { email: 'bukan-email' }, 400],
     ['a short password', { password: '123' }, 400],
     ['no name', { name: '' }, 400],
+    ['a name with a right-to-left override', { name: 'Siapa \u202egnp.exe' }, 400],
+    ['a name with NUL', { name: 'Sia\u0000pa' }, 400],
+    ['a phone of words', { phone: 'not-a-phone!!' }, 400],
+    ['a taken e-mail in other letter case', { email: ' AGENT@Tembra.TEST ' }, 409],
   ])('shows the form again with the reason for %s', async (_name, change, status) => {
     const reply = await form({
       id: hexEncode(1),

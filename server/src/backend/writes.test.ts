@@ -55,7 +55,11 @@ describe('payout accounts', () => {
 
     // Saving without a main value keeps the one stored.
     const kept = (
-      await send('PUT', `${APP}/bank/update/${account.id}.json`, { name: 'B', number: '1', bank: { id: 2 } })
+      await send('PUT', `${APP}/bank/update/${account.id}.json`, {
+        name: 'B',
+        number: '1234567890',
+        bank: { id: 2 },
+      })
     ).json();
     expect(kept.main).toBe(true);
 
@@ -68,7 +72,7 @@ describe('payout accounts', () => {
 
   it('removes with a JSON content type and an empty body', async () => {
     const { id } = (
-      await send('POST', `${APP}/bank/create.json`, { name: 'A', number: '1', bank: { id: 3 } })
+      await send('POST', `${APP}/bank/create.json`, { name: 'A', number: '1234567890', bank: { id: 3 } })
     ).json();
     const reply = await backend.app.inject({
       method: 'DELETE',
@@ -156,7 +160,7 @@ describe('SQL in text fields and path parameters', () => {
     const account = (
       await send('POST', `${APP}/bank/create.json`, {
         name: text,
-        number: text.slice(0, 40),
+        number: '1234567890',
         region: text,
         branch: text,
         bank: { id: 1 },
@@ -164,14 +168,13 @@ describe('SQL in text fields and path parameters', () => {
     ).json();
     expect((await send('GET', `${APP}/bank/detail/${account.id}.json`)).json()).toMatchObject({
       name: text,
-      number: text.slice(0, 40),
+      number: '1234567890',
       region: text,
       branch: text,
     });
     const profile = (
       await send('PUT', `${APP}/user/profileUpdate.json`, {
         name: text,
-        phone: text.slice(0, 40),
         address: text,
         about: text,
       })
@@ -206,5 +209,58 @@ describe('SQL in text fields and path parameters', () => {
   it('leaves every table in place', async () => {
     expect((await send('GET', `${APP}/bank/myaccount.json`)).statusCode).toBe(200);
     expect((await send('GET', `${APP}/product/search.json`)).json().total).toBe(200);
+  });
+});
+
+describe('account numbers, phones and shown texts', () => {
+  const bank = (number: unknown, name = 'Budi Santoso') =>
+    send('POST', `${APP}/bank/create.json`, { name, number, bank: { id: 1 } });
+  const profile = (changes: object) => send('PUT', `${APP}/user/profileUpdate.json`, changes);
+
+  it.each<[string, unknown, number, string?]>([
+    ['letters', 'ABCDEF', 400],
+    ['too few digits', '1234', 400],
+    ['too many digits', '1'.repeat(21), 400],
+    ['spaces between digits', '123 456 789', 400],
+    ['a sign', '-1234567', 400],
+    ['digits', ' 0123456789 ', 200, '0123456789'],
+    ['a JSON number', 1234567890, 200, '1234567890'],
+  ])('an account number of %s', async (_name, number, status, stored) => {
+    const reply = await bank(number);
+    expect(reply.statusCode).toBe(status);
+    if (stored) expect(reply.json().number).toBe(stored);
+  });
+
+  it.each<[string, string, number, string?]>([
+    ['words', 'not-a-phone!!', 400],
+    ['too few digits', '12345', 400],
+    ['too many digits', '+' + '1'.repeat(16), 400],
+    ['a plus inside', '0812+3456789', 400],
+    ['spaces and dashes', '+62 812-3456-7890', 200, '+6281234567890'],
+    ['brackets', '(021) 555.1234', 200, '0215551234'],
+  ])('a phone of %s', async (_name, phone, status, stored) => {
+    const reply = await profile({ phone });
+    expect(reply.statusCode).toBe(status);
+    if (stored) expect(reply.json().phone).toBe(stored);
+  });
+
+  it.each([
+    ['NUL', 'Budi\u0000Santoso'],
+    ['a right-to-left override', 'Budi \u202egpj.exe'],
+    ['a direction isolate', 'Budi \u2066x\u2069'],
+    ['a line break', 'Budi\nSantoso'],
+    ['an escape', 'Budi\u001b[31m'],
+  ])('refuses a name with %s, in the profile and the payout account', async (_name, name) => {
+    expect((await profile({ name })).statusCode).toBe(400);
+    expect((await bank('1234567890', name)).statusCode).toBe(400);
+  });
+
+  it('takes line breaks in several-line texts but not other control characters', async () => {
+    expect((await profile({ about: 'Baris satu\nBaris dua\tTab' })).statusCode).toBe(200);
+    expect((await profile({ address: 'Jl. Baru\u0000 1' })).statusCode).toBe(400);
+    const report = (message: string) =>
+      send('POST', `${APP}/bug/create.json`, { problem: 'Masalah Lain', message, email: 'a@b.id' });
+    expect((await report('Satu\nDua')).statusCode).toBe(200);
+    expect((await report('Satu \u202eDua')).statusCode).toBe(400);
   });
 });

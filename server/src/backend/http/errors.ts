@@ -37,3 +37,16 @@ export function installErrorHandling(app: FastifyInstance): void {
     reply.code(404).send(errorBody(`No such endpoint: ${request.method} ${request.url.split('?')[0]}`));
   });
 }
+
+/**
+ * The backend's JSON is someone's own data (profiles, tokens, payout accounts): no cache on the way
+ * or on the device keeps it, unless a route chose its own caching.
+ */
+export function installPrivateReplies(app: FastifyInstance): void {
+  app.addHook('onSend', async (_request, reply, payload) => {
+    const type = reply.getHeader('content-type');
+    if (typeof type === 'string' && type.startsWith('application/json') && !reply.hasHeader('cache-control'))
+      reply.header('cache-control', 'no-store');
+    return payload;
+  });
+}

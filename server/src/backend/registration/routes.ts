@@ -4,7 +4,7 @@ import { MAX_PASSWORD_LENGTH, hashPassword } from '../auth/passwords.ts';
 import { normaliseEmail } from '../../../../common/email.ts';
 import { MIN_PASSWORD_LENGTH, isLongEnoughPassword } from '../../../../common/password.ts';
 import { hexDecode } from '../../../../common/hex.ts';
-import { isEmail, isRecord } from '../http/input.ts';
+import { isEmail, isPlainText, isRecord, normalPhone } from '../http/input.ts';
 import type { ProfileRow } from '../profiles.ts';
 import type { BackendServices } from '../services.ts';
 import { invitationProblemPage, registeredPage, registrationForm, type FormValues } from './page.ts';
@@ -111,11 +111,14 @@ export function registrationRoutes(
       return refuse(429, waitMessage(wait));
     }
     if (!values.name) return refuse(400, 'Nama wajib diisi.');
-    if (!isEmail(values.email)) return refuse(400, 'Alamat email tidak valid.');
+    if (!isPlainText(values.name)) return refuse(400, 'Nama berisi karakter yang tidak diizinkan.');
+    if (!isEmail(values.email) || !isPlainText(values.email)) return refuse(400, 'Alamat email tidak valid.');
+    const phone = values.phone === '' ? '' : normalPhone(values.phone);
+    if (phone === null) return refuse(400, 'Nomor telepon hanya boleh berisi angka, boleh diawali +.');
     if (!isLongEnoughPassword(password) || password.length > MAX_PASSWORD_LENGTH) {
       return refuse(400, `Password minimal ${MIN_PASSWORD_LENGTH} karakter.`);
     }
-    if (!register(agent.id, values, await hashPassword(password))) {
+    if (!register(agent.id, { ...values, phone }, await hashPassword(password))) {
       return refuse(409, 'Email ini sudah terdaftar. Silakan masuk dengan akun tersebut.');
     }
     return sendPage(reply, 201, registeredPage(agent.name, values.name));

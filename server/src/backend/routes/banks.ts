@@ -1,7 +1,15 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { agentOf } from '../auth/guard.ts';
 import { badRequest, notFound } from '../http/errors.ts';
-import { bodyRecord, isRecord, optionalBoolean, optionalText, parseId, requiredText } from '../http/input.ts';
+import {
+  accountNumber,
+  bodyRecord,
+  isRecord,
+  optionalBoolean,
+  optionalText,
+  parseId,
+  requiredText,
+} from '../http/input.ts';
 import { absoluteUrl } from '../http/urls.ts';
 import type { BackendServices } from '../services.ts';
 
@@ -81,7 +89,7 @@ export function bankRoutes(app: FastifyInstance, { db, nowSeconds }: BackendServ
     const record = bodyRecord(body);
     return {
       name: requiredText(record, 'name', { max: 120 }),
-      number: requiredText(record, 'number', { max: 40, acceptNumber: true }),
+      number: accountNumber(record, 'number'),
       region: optionalText(record, 'region', { max: 120 }) ?? '',
       branch: optionalText(record, 'branch', { max: 120 }) ?? '',
       bankId: bankOf(record.bank),

@@ -16,7 +16,7 @@ export function bugRoutes(app: FastifyInstance, { db, nowSeconds }: BackendServi
     const problem = requiredText(body, 'problem', { max: 80 });
     if (!(PROBLEM_TYPES as readonly string[]).includes(problem))
       throw badRequest('Jenis masalah tidak dikenal');
-    const message = requiredText(body, 'message', { max: MAX_REPORT_LENGTH });
+    const message = requiredText(body, 'message', { max: MAX_REPORT_LENGTH, lines: true });
     const email = requiredText(body, 'email', { max: 254 });
     if (!isEmail(email)) throw badRequest('Alamat email tidak valid');
     const result = insert.run(ownerOf(request).profileId, problem, message, email, nowSeconds());

@@ -1,10 +1,11 @@
 import { randomBytes } from 'node:crypto';
-import { createReadStream, mkdirSync } from 'node:fs';
-import { rm, stat, writeFile } from 'node:fs/promises';
+import { createReadStream } from 'node:fs';
+import { rm, stat } from 'node:fs/promises';
 import { join } from 'node:path';
 import multipart from '@fastify/multipart';
 import type { FastifyInstance, FastifyReply } from 'fastify';
 import { ownerOf } from '../auth/guard.ts';
+import { ownerOnlyFolder, writeNewOwnerOnly } from '../files.ts';
 import { HttpError, badRequest, errorBody } from '../http/errors.ts';
 import { absoluteUrl, UPLOADS_PATH } from '../http/urls.ts';
 import { detectImage, MIME_BY_EXTENSION } from '../images.ts';
@@ -49,8 +50,8 @@ export async function fileRoutes(app: FastifyInstance, services: BackendServices
   const { db, dataDir, settings, nowSeconds } = services;
   const uploadsDir = join(dataDir, 'uploads');
   const mediaDir = join(dataDir, 'media');
-  mkdirSync(uploadsDir, { recursive: true });
-  mkdirSync(mediaDir, { recursive: true });
+  ownerOnlyFolder(uploadsDir);
+  ownerOnlyFolder(mediaDir);
 
   await app.register(multipart, {
     limits: { fileSize: settings.uploadMaxBytes, files: MAX_FILES_PER_REQUEST, fields: 20, parts: 40 },
@@ -102,7 +103,7 @@ export async function fileRoutes(app: FastifyInstance, services: BackendServices
         if (!kind) throw badRequest('Only JPEG, PNG, GIF, WebP and BMP pictures can be uploaded');
         claim.add(bytes.length);
         const name = `${randomBytes(16).toString('hex')}.${kind.extension}`;
-        await writeFile(join(uploadsDir, name), bytes, { flag: 'wx' });
+        await writeNewOwnerOnly(join(uploadsDir, name), bytes);
         stored.push({ name, originalName: part.filename, mime: kind.mime, size: bytes.length });
       }
       if (stored.length === 0) throw badRequest(`No file in the field "${UPLOAD_FIELD}"`);

@@ -1,7 +1,8 @@
 import { randomBytes, timingSafeEqual } from 'node:crypto';
-import { chmodSync, existsSync, readFileSync, writeFileSync } from 'node:fs';
+import { existsSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import type { FastifyInstance, FastifyRequest } from 'fastify';
+import { writeOwnerOnlySync } from '../files.ts';
 import { HttpError } from '../http/errors.ts';
 import { bodyRecord, optionalText, requiredText } from '../http/input.ts';
 import type { BackendServices } from '../services.ts';
@@ -24,8 +25,7 @@ export function marketplaceKey(dataDir: string, env: Record<string, string | und
     if (stored) return stored;
   }
   const made = randomBytes(24).toString('base64url');
-  writeFileSync(path, `${made}\n`, { mode: 0o600 });
-  chmodSync(path, 0o600);
+  writeOwnerOnlySync(path, `${made}\n`);
   return made;
 }
 
@@ -66,7 +66,7 @@ export function marketplaceRoutes(
     checkKey(request);
     const body = bodyRecord(request.body);
     const title = requiredText(body, 'title', { max: 200 });
-    const content = optionalText(body, 'content', { max: 5000 }) || title;
+    const content = optionalText(body, 'content', { max: 5000, lines: true }) || title;
     const publishedAt = nowSeconds();
     const result = insert.run(title, content, publishedAt);
     return reply

@@ -5,7 +5,7 @@ import { MAX_PASSWORD_LENGTH, hashPassword, verifyPassword } from '../auth/passw
 import { normaliseEmail } from '../../../../common/email.ts';
 import { MIN_PASSWORD_LENGTH, isLongEnoughPassword } from '../../../../common/password.ts';
 import { HttpError, badRequest, errorBody, notFound } from '../http/errors.ts';
-import { bodyRecord, isRecord, optionalText, parseId, type JsonRecord } from '../http/input.ts';
+import { bodyRecord, isRecord, optionalText, parseId, phoneNumber, type JsonRecord } from '../http/input.ts';
 import { storedUrl } from '../http/urls.ts';
 import { ownProfileRecord, publicProfileRecord, type ProfileRow } from '../profiles.ts';
 import type { BackendServices } from '../services.ts';
@@ -124,9 +124,9 @@ export function sessionRoutes(app: FastifyInstance, services: BackendServices): 
       row.id,
       {
         name,
-        phone: eitherText(body, user, 'phone', 40),
-        address: optionalText(body, 'address', { max: 500 }),
-        about: optionalText(body, 'about', { max: 2000 }),
+        phone: phoneNumber(eitherText(body, user, 'phone', 40)),
+        address: optionalText(body, 'address', { max: 500, lines: true }),
+        about: optionalText(body, 'about', { max: 2000, lines: true }),
         image: pictureAddress(request, optionalText(body, 'image', { max: 2048 })),
       },
       passwordHash,

@@ -87,7 +87,7 @@ describe('demo data', () => {
       method: 'POST',
       url: `${APP}/bank/create.json`,
       headers,
-      payload: { name: 'Tetap', number: '42', bank: { id: 1 } },
+      payload: { name: 'Tetap', number: '4242424242', bank: { id: 1 } },
     });
     await first.close();
     running.splice(running.indexOf(first), 1);

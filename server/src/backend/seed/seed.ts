@@ -1,5 +1,5 @@
-import { mkdirSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
+import { ownerOnlyFolder, writeOwnerOnlySync } from '../files.ts';
 import type { Database } from 'better-sqlite3';
 import { hashPassword } from '../auth/passwords.ts';
 import { JAKARTA_PLACES, type Place } from '../gazetteer.ts';
@@ -55,9 +55,9 @@ const round = (value: number, step: number) => Math.round(value / step) * step;
 /** Writes one generated picture into the media folder and gives its stored address. */
 function mediaWriter(dataDir: string) {
   const folder = join(dataDir, 'media');
-  mkdirSync(folder, { recursive: true });
+  ownerOnlyFolder(folder);
   return (name: string, png: Buffer): string => {
-    writeFileSync(join(folder, name), png);
+    writeOwnerOnlySync(join(folder, name), png);
     return MEDIA_PATH + name;
   };
 }

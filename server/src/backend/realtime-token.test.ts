@@ -8,6 +8,7 @@ import {
   type Auth,
 } from 'firebase/auth';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { REGISTRATION_PATH } from './registration/routes.ts';
 import { startStack, TEST_PASSWORD, type TestBackend } from './testing.ts';
 
 const KEY = 'kunci-pasar-uji';
@@ -82,7 +83,7 @@ describe('realtime sign-in tokens from the backend', () => {
     const changed = await fetch(`${baseUrl}/web/property_app/user/profileUpdate.json`, {
       method: 'PUT',
       headers: { ...headers, 'content-type': 'application/json' },
-      body: JSON.stringify({ password: TEST_PASSWORD }),
+      body: JSON.stringify({ password: TEST_PASSWORD, currentPassword: TEST_PASSWORD }),
     });
     expect(changed.status).toBe(200);
     await expect(user.getIdToken(true)).rejects.toMatchObject({ code: 'auth/user-token-expired' });
@@ -90,5 +91,33 @@ describe('realtime sign-in tokens from the backend', () => {
     const again = await signInWithCustomToken(auth, (await realtimeToken(headers)).body.token);
     expect(again.user.uid).toBe('2');
     await auth.signOut();
+  });
+
+  it("ends the realtime sign-ins with the account's last session, not before", async () => {
+    // An account of its own: the others have sessions from the cases above.
+    const registered = await stack.app.inject({
+      method: 'POST',
+      url: `/web${REGISTRATION_PATH}`,
+      headers: { 'content-type': 'application/x-www-form-urlencoded' },
+      payload: new URLSearchParams({
+        id: '31',
+        name: 'Tamu',
+        email: 'tamu.keluar@contoh.test',
+        phone: '081234567',
+        password: 'rahasia-123',
+      }).toString(),
+    });
+    expect(registered.statusCode).toBe(201);
+    const phone = await stack.signIn('tamu.keluar@contoh.test', 'rahasia-123');
+    const laptop = await stack.signIn('tamu.keluar@contoh.test', 'rahasia-123');
+    const { user } = await signInWithCustomToken(auth, (await realtimeToken(phone)).body.token);
+    await new Promise((resolve) => setTimeout(resolve, 1100));
+    const logout = (headers: Record<string, string>) =>
+      fetch(`${baseUrl}/web/api/logout.json`, { method: 'POST', headers }).then((r) => r.status);
+    expect(await logout(phone)).toBe(204);
+    await expect(user.getIdToken(true)).resolves.toEqual(expect.any(String));
+    expect(await logout(laptop)).toBe(204);
+    await expect(user.getIdToken(true)).rejects.toMatchObject({ code: 'auth/user-token-expired' });
+    expect((await realtimeToken(laptop)).status).toBe(401);
   });
 });

@@ -17,10 +17,10 @@ export interface TokenStore {
   resolve(token: string): TokenOwner | null;
   /** Ends one session: its token is dead from here (sign-out). */
   revoke(tokenId: number): void;
+  /** Whether the profile still has a session with a live token. */
+  hasLive(profileId: number): boolean;
   /** Ends every session of the profile but the one with the given token (after a password change). */
   revokeOthers(profileId: number, keepTokenId: number): void;
-  /** Calls the listener with each session ended by `revoke` or `revokeOthers`, for what hangs on a session. */
-  onEnded(listener: (ended: { profileId: number; tokenId: number }) => void): void;
 }
 
 export function createTokenStore(db: Database, ttlHours: number, now: () => number = Date.now): TokenStore {
@@ -28,17 +28,9 @@ export function createTokenStore(db: Database, ttlHours: number, now: () => numb
     'INSERT INTO tokens (token_hash, profile_id, created_at, expires_at) VALUES (?, ?, ?, ?)',
   );
   const purge = db.prepare('DELETE FROM tokens WHERE expires_at <= ?');
-  const revokeOne = db.prepare(
-    'DELETE FROM tokens WHERE id = ? RETURNING id AS tokenId, profile_id AS profileId',
-  );
-  const revokeRest = db.prepare(
-    'DELETE FROM tokens WHERE profile_id = ? AND id != ? RETURNING id AS tokenId, profile_id AS profileId',
-  );
-  const listeners: ((ended: { profileId: number; tokenId: number }) => void)[] = [];
-  const ended = (rows: unknown[]) => {
-    for (const row of rows as { profileId: number; tokenId: number }[])
-      for (const listener of listeners) listener(row);
-  };
+  const revokeOne = db.prepare('DELETE FROM tokens WHERE id = ?');
+  const revokeRest = db.prepare('DELETE FROM tokens WHERE profile_id = ? AND id != ?');
+  const live = db.prepare('SELECT 1 FROM tokens WHERE profile_id = ? AND expires_at > ? LIMIT 1');
   const find = db.prepare(
     `SELECT p.id AS profileId, p.type AS type, t.id AS tokenId FROM tokens t JOIN profiles p ON p.id = t.profile_id
      WHERE t.token_hash = ? AND t.expires_at > ?`,
@@ -58,13 +50,13 @@ export function createTokenStore(db: Database, ttlHours: number, now: () => numb
       return row ?? null;
     },
     revoke(tokenId) {
-      ended(revokeOne.all(tokenId));
+      revokeOne.run(tokenId);
+    },
+    hasLive(profileId) {
+      return live.get(profileId, Math.floor(now() / 1000)) !== undefined;
     },
     revokeOthers(profileId, keepTokenId) {
-      ended(revokeRest.all(profileId, keepTokenId));
-    },
-    onEnded(listener) {
-      listeners.push(listener);
+      revokeRest.run(profileId, keepTokenId);
     },
   };
 }

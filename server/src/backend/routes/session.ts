@@ -69,9 +69,12 @@ export function sessionRoutes(app: FastifyInstance, services: BackendServices): 
     return hashPassword(password);
   };
 
-  // The session's token is dead from here; whatever else hangs on the session ends with it.
+  // The session's token is dead from here. The realtime sign-ins belong to the profile, not to one
+  // session: they end with the profile's last session, so another device stays connected.
   app.post('/api/logout.json', async (request, reply) => {
-    tokens.revoke(ownerOf(request).tokenId);
+    const { profileId, tokenId } = ownerOf(request);
+    tokens.revoke(tokenId);
+    if (!tokens.hasLive(profileId)) services.realtimeAuth.revokeRefreshTokens(String(profileId));
     return reply.code(204).send();
   });
 

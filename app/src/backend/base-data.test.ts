@@ -33,6 +33,13 @@ describe('BaseData requests', () => {
     ],
     ['posts.get', (b) => b.posts.get('rating', noop), 'GET', `${APP}/post/get/rating.json`, []],
     [
+      'posts.newestNotifications',
+      (b) => b.posts.newestNotifications(50, noop),
+      'GET',
+      `${APP}/post/get/notification.json`,
+      [['limit', '50']],
+    ],
+    [
       'recommended.get with an id',
       (b) => b.recommended.get(15, noop),
       'GET',

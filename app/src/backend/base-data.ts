@@ -2,7 +2,7 @@ import type { Device } from '../platform/device.ts';
 import type { Rec, UserData } from '../shell/state.ts';
 import { convertDates } from './dates.ts';
 import type { DefaultHeaders } from './default-headers.ts';
-import { createHttp, type ResponseRecord } from './http.ts';
+import { createHttp, type Query, type ResponseRecord } from './http.ts';
 import { createLocationLookup, type PositionSource } from './location.ts';
 import { createPaths } from './paths.ts';
 import { createSessionClient } from './session-client.ts';
@@ -65,10 +65,11 @@ export function createBaseData({
   });
   const location = createLocationLookup(http, app, gps);
 
-  const get = <T>(url: string, done: Done<T>, convert = false, fail?: Fail) =>
+  const get = <T>(url: string, done: Done<T>, convert = false, fail?: Fail, query?: Query) =>
     http<T>({
       method: 'GET',
       url,
+      query,
       done: convert ? (r) => done({ ...r, data: convertDates(r.data) }) : done,
       fail,
     });
@@ -126,6 +127,9 @@ export function createBaseData({
     posts: {
       get: (type: string, done: Done<Rec[]>, fail?: Fail) =>
         get(`${app}/post/get/${segment(type)}.json`, done, true, fail),
+      /** The newest notifications, newest first, at most `limit` of them. */
+      newestNotifications: (limit: number, done: Done<Rec[]>, fail?: Fail) =>
+        get(`${app}/post/get/notification.json`, done, true, fail, { limit }),
     },
     bugs: {
       send(report: Rec | undefined, done: Done<Rec>, fail?: Fail): void {

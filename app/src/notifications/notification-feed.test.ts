@@ -2,6 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { createRootData, type Rec } from '../shell/state.ts';
 import {
   RELOAD_TIMEOUT_MS,
+  NOTIFICATION_PAGE,
   createNotificationFeed,
   positionOf,
   sampleMessages,
@@ -15,6 +16,7 @@ function setup(background = false, signedIn = () => true) {
   let signal: ((s: { key: string; title: string }) => void) | undefined;
   const fetches: ((list: Rec[]) => void)[] = [];
   const failures: (() => void)[] = [];
+  const limits: number[] = [];
   const rootData = createRootData();
   const alerts = {
     runNotificationService: vi.fn(),
@@ -28,7 +30,8 @@ function setup(background = false, signedIn = () => true) {
     rootData,
     baseData: {
       posts: {
-        get: (_type: string, done: (r: { data: Rec[] }) => void, fail?: () => void) => {
+        newestNotifications: (limit: number, done: (r: { data: Rec[] }) => void, fail?: () => void) => {
+          limits.push(limit);
           fetches.push((data) => done({ data }));
           if (fail) failures.push(fail);
         },
@@ -48,6 +51,7 @@ function setup(background = false, signedIn = () => true) {
     goto,
     fetches,
     failures,
+    limits,
     signal: (title: string) => signal?.({ key: '-n', title }),
   };
 }
@@ -61,6 +65,8 @@ describe('notification feed', () => {
     expect(t.rootData.notifications).toBeUndefined();
     vi.runOnlyPendingTimers();
     expect(t.rootData.notifications?.map((n) => n.id)).toEqual([10, 7, 2]);
+    // Only the newest page: the list downloaded on every signal stays small.
+    expect(t.limits).toEqual([NOTIFICATION_PAGE]);
   });
 
   it('shares one fetch between signals that arrive while one is under way, and fetches once more after it', () => {

@@ -102,6 +102,9 @@ export interface NotificationFeed {
   operations: FeedOperations;
 }
 
+/** The feed shows the newest notifications only; older ones stay at the backend. */
+export const NOTIFICATION_PAGE = 50;
+
 export function createNotificationFeed(deps: NotificationFeedDeps): NotificationFeed {
   const { channels, rootData, baseData, alerts } = deps;
   const messages = reactive(
@@ -137,8 +140,8 @@ export function createNotificationFeed(deps: NotificationFeedDeps): Notification
         reload();
       }
     }
-    baseData.posts.get(
-      'notification',
+    baseData.posts.newestNotifications(
+      NOTIFICATION_PAGE,
       ({ data }) => {
         setTimeout(() => {
           if (Array.isArray(data)) rootData.notifications = sortNotifications(data);

@@ -59,6 +59,8 @@ describe("the backend's files", () => {
     const walk = (folder: string) => {
       for (const entry of readdirSync(folder, { withFileTypes: true })) {
         const path = join(folder, entry.name);
+        // Other parts of the stack keep files here too; these are the backend's own.
+        if (folder === backend.dataDir && !/^(marketplace\.|media$|uploads$)/.test(entry.name)) continue;
         modes[path.slice(backend.dataDir.length + 1)] = (statSync(path).mode & 0o777).toString(8);
         if (entry.isDirectory()) walk(path);
       }

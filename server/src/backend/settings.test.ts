@@ -11,6 +11,7 @@ describe('backend settings', () => {
       attempts: { perAddress: 30, perAccount: 10, accountFailures: 20, windowMinutes: 15 },
       uploadQuota: { files: 60, bytes: 100 * 1024 * 1024 },
       seedListings: 200,
+      creations: { payoutAccountsPerDay: 20, bugReportsPerHour: 10, notificationsPerHour: 120 },
     });
   });
 
@@ -27,6 +28,9 @@ describe('backend settings', () => {
       UPLOAD_FILES_PER_HOUR: '3',
       UPLOAD_BYTES_PER_HOUR: '4096',
       SEED_LISTINGS: '10000',
+      PAYOUT_ACCOUNTS_PER_DAY: '5',
+      BUG_REPORTS_PER_HOUR: '6',
+      NOTIFICATIONS_PER_HOUR: '7',
     });
     expect(settings).toEqual({
       demoPassword: 'x',
@@ -36,6 +40,7 @@ describe('backend settings', () => {
       attempts: { perAddress: 5, perAccount: 2, accountFailures: 7, windowMinutes: 0.5 },
       uploadQuota: { files: 3, bytes: 4096 },
       seedListings: 10000,
+      creations: { payoutAccountsPerDay: 5, bugReportsPerHour: 6, notificationsPerHour: 7 },
     });
   });
 

@@ -15,6 +15,8 @@ export interface BackendSettings {
   uploadQuota: { files: number; bytes: number };
   /** How many listings a fresh data folder is seeded with. */
   seedListings: number;
+  /** Records one account may create in a while: payout accounts a day, problem reports and notifications an hour. */
+  creations: { payoutAccountsPerDay: number; bugReportsPerHour: number; notificationsPerHour: number };
 }
 
 export const DEFAULT_TOKEN_TTL_HOURS = 720;
@@ -22,6 +24,11 @@ export const DEFAULT_UPLOAD_MAX_BYTES = 10 * 1024 * 1024;
 export const DEFAULT_ATTEMPTS = { perAddress: 30, perAccount: 10, accountFailures: 20, windowMinutes: 15 };
 export const DEFAULT_UPLOAD_QUOTA = { files: 60, bytes: 100 * 1024 * 1024 };
 export const DEFAULT_SEED_LISTINGS = 200;
+export const DEFAULT_CREATIONS = {
+  payoutAccountsPerDay: 20,
+  bugReportsPerHour: 10,
+  notificationsPerHour: 120,
+};
 export const MAX_SEED_LISTINGS = 50_000;
 
 type Env = Record<string, string | undefined>;
@@ -83,5 +90,14 @@ export function readSettings(env: Env): BackendSettings {
       bytes: wholeCount(env, 'UPLOAD_BYTES_PER_HOUR', DEFAULT_UPLOAD_QUOTA.bytes),
     },
     seedListings: seedListings(env),
+    creations: {
+      payoutAccountsPerDay: wholeCount(
+        env,
+        'PAYOUT_ACCOUNTS_PER_DAY',
+        DEFAULT_CREATIONS.payoutAccountsPerDay,
+      ),
+      bugReportsPerHour: wholeCount(env, 'BUG_REPORTS_PER_HOUR', DEFAULT_CREATIONS.bugReportsPerHour),
+      notificationsPerHour: wholeCount(env, 'NOTIFICATIONS_PER_HOUR', DEFAULT_CREATIONS.notificationsPerHour),
+    },
   };
 }

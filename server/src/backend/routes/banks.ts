@@ -1,4 +1,5 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify';
+import { creationAllowance } from '../allowances.ts';
 import { agentOf } from '../auth/guard.ts';
 import { badRequest, notFound } from '../http/errors.ts';
 import {
@@ -40,7 +41,17 @@ interface AccountInput {
   main: boolean | undefined;
 }
 
-export function bankRoutes(app: FastifyInstance, { db, nowSeconds }: BackendServices): void {
+export function bankRoutes(app: FastifyInstance, { db, nowSeconds, settings }: BackendServices): void {
+  const allowance = creationAllowance(
+    db,
+    'SELECT COUNT(*) AS n FROM payout_accounts WHERE agent_profile_id = ? AND created_at > ?',
+    {
+      max: settings.creations.payoutAccountsPerDay,
+      windowSeconds: 24 * 3600,
+      refusal: 'Terlalu banyak rekening baru hari ini. Coba lagi besok.',
+    },
+    nowSeconds,
+  );
   const banks = db.prepare('SELECT id, name, image FROM banks ORDER BY id');
   const bankById = db.prepare('SELECT id, name, image FROM banks WHERE id = ?');
   const bankByName = db.prepare('SELECT id, name, image FROM banks WHERE name = ?');
@@ -108,6 +119,7 @@ export function bankRoutes(app: FastifyInstance, { db, nowSeconds }: BackendServ
     const main = input.main === undefined ? null : input.main ? 1 : 0;
     let saved = id;
     if (saved === null) {
+      allowance.check(agent);
       const result = insert.run(
         agent,
         input.name,

@@ -2,6 +2,7 @@ import { randomBytes, timingSafeEqual } from 'node:crypto';
 import { existsSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import type { FastifyInstance, FastifyRequest } from 'fastify';
+import { creationAllowance } from '../allowances.ts';
 import { writeOwnerOnlySync } from '../files.ts';
 import { HttpError } from '../http/errors.ts';
 import { bodyRecord, optionalText, requiredText } from '../http/input.ts';
@@ -41,9 +42,21 @@ function sameKey(given: string, expected: string): boolean {
  */
 export function marketplaceRoutes(
   app: FastifyInstance,
-  { db, nowSeconds, realtimeAuth }: BackendServices,
+  { db, nowSeconds, realtimeAuth, settings }: BackendServices,
   key: string,
 ): void {
+  // Every agent's app downloads the notification list on every signal: the marketplace's posts
+  // are bounded too.
+  const allowance = creationAllowance(
+    db,
+    "SELECT COUNT(*) AS n FROM posts WHERE type = 'notification' AND audience_profile_id IS NULL AND published_at > ?",
+    {
+      max: settings.creations.notificationsPerHour,
+      windowSeconds: 3600,
+      refusal: `At most ${settings.creations.notificationsPerHour} notifications per hour: try again later`,
+    },
+    nowSeconds,
+  );
   const insert = db.prepare(
     `INSERT INTO posts (type, title, content, image, published_at, audience_profile_id)
      VALUES ('notification', ?, ?, NULL, ?, NULL)`,
@@ -67,6 +80,7 @@ export function marketplaceRoutes(
     const body = bodyRecord(request.body);
     const title = requiredText(body, 'title', { max: 200 });
     const content = optionalText(body, 'content', { max: 5000, lines: true }) || title;
+    allowance.check();
     const publishedAt = nowSeconds();
     const result = insert.run(title, content, publishedAt);
     return reply

@@ -177,6 +177,15 @@ export const migrations: readonly string[] = [
     lng REAL NOT NULL
   );
   `,
+  // Uploads remember the network address they came from, for the per-address allowance; the
+  // allowances count the last hour by account, by address and overall, and problem reports per account.
+  `
+  ALTER TABLE uploads ADD COLUMN address TEXT;
+  CREATE INDEX uploads_recent ON uploads(created_at);
+  CREATE INDEX uploads_profile ON uploads(profile_id, created_at);
+  CREATE INDEX uploads_address ON uploads(address, created_at);
+  CREATE INDEX bug_reports_profile ON bug_reports(profile_id, created_at);
+  `,
 ];
 
 /** Applies the steps the database has not seen yet, each in its own transaction. */

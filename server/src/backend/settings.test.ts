@@ -9,7 +9,12 @@ describe('backend settings', () => {
       uploadMaxBytes: 10 * 1024 * 1024,
       publicUrl: undefined,
       attempts: { perAddress: 30, perAccount: 10, accountFailures: 20, windowMinutes: 15 },
-      uploadQuota: { files: 60, bytes: 100 * 1024 * 1024 },
+      uploadQuota: {
+        files: 60,
+        bytes: 100 * 1024 * 1024,
+        addressBytes: 200 * 1024 * 1024,
+        totalBytes: 1024 * 1024 * 1024,
+      },
       seedListings: 200,
       creations: { payoutAccountsPerDay: 20, bugReportsPerHour: 10, notificationsPerHour: 120 },
     });
@@ -27,6 +32,8 @@ describe('backend settings', () => {
       SIGNIN_WINDOW_MINUTES: '0.5',
       UPLOAD_FILES_PER_HOUR: '3',
       UPLOAD_BYTES_PER_HOUR: '4096',
+      UPLOAD_BYTES_PER_HOUR_PER_ADDRESS: '8192',
+      UPLOAD_BYTES_PER_HOUR_TOTAL: '16384',
       SEED_LISTINGS: '10000',
       PAYOUT_ACCOUNTS_PER_DAY: '5',
       BUG_REPORTS_PER_HOUR: '6',
@@ -38,7 +45,7 @@ describe('backend settings', () => {
       uploadMaxBytes: 2048,
       publicUrl: 'http://192.168.1.5:8100',
       attempts: { perAddress: 5, perAccount: 2, accountFailures: 7, windowMinutes: 0.5 },
-      uploadQuota: { files: 3, bytes: 4096 },
+      uploadQuota: { files: 3, bytes: 4096, addressBytes: 8192, totalBytes: 16384 },
       seedListings: 10000,
       creations: { payoutAccountsPerDay: 5, bugReportsPerHour: 6, notificationsPerHour: 7 },
     });

@@ -11,8 +11,8 @@ export interface BackendSettings {
    * failed sign-ins per account and address, and failed sign-ins per account from all addresses.
    */
   attempts: { perAddress: number; perAccount: number; accountFailures: number; windowMinutes: number };
-  /** What one account may upload in any hour. */
-  uploadQuota: { files: number; bytes: number };
+  /** What may be uploaded in any hour: files and bytes per account, bytes per network address and overall. */
+  uploadQuota: { files: number; bytes: number; addressBytes: number; totalBytes: number };
   /** How many listings a fresh data folder is seeded with. */
   seedListings: number;
   /** Records one account may create in a while: payout accounts a day, problem reports and notifications an hour. */
@@ -22,7 +22,12 @@ export interface BackendSettings {
 export const DEFAULT_TOKEN_TTL_HOURS = 720;
 export const DEFAULT_UPLOAD_MAX_BYTES = 10 * 1024 * 1024;
 export const DEFAULT_ATTEMPTS = { perAddress: 30, perAccount: 10, accountFailures: 20, windowMinutes: 15 };
-export const DEFAULT_UPLOAD_QUOTA = { files: 60, bytes: 100 * 1024 * 1024 };
+export const DEFAULT_UPLOAD_QUOTA = {
+  files: 60,
+  bytes: 100 * 1024 * 1024,
+  addressBytes: 200 * 1024 * 1024,
+  totalBytes: 1024 * 1024 * 1024,
+};
 export const DEFAULT_SEED_LISTINGS = 200;
 export const DEFAULT_CREATIONS = {
   payoutAccountsPerDay: 20,
@@ -88,6 +93,8 @@ export function readSettings(env: Env): BackendSettings {
     uploadQuota: {
       files: wholeCount(env, 'UPLOAD_FILES_PER_HOUR', DEFAULT_UPLOAD_QUOTA.files),
       bytes: wholeCount(env, 'UPLOAD_BYTES_PER_HOUR', DEFAULT_UPLOAD_QUOTA.bytes),
+      addressBytes: wholeCount(env, 'UPLOAD_BYTES_PER_HOUR_PER_ADDRESS', DEFAULT_UPLOAD_QUOTA.addressBytes),
+      totalBytes: wholeCount(env, 'UPLOAD_BYTES_PER_HOUR_TOTAL', DEFAULT_UPLOAD_QUOTA.totalBytes),
     },
     seedListings: seedListings(env),
     creations: {

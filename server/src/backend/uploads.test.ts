@@ -1,3 +1,4 @@
+import { connect } from 'node:net';
 import { readdirSync } from 'node:fs';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { encodePng } from './seed/png.ts';
@@ -205,4 +206,133 @@ describe('upload quota per account', () => {
       expect((await send(agent, [png('y')])).statusCode).toBe(200);
     },
   );
+});
+
+describe('upload allowances per network address and overall', () => {
+  let shared: TestBackend;
+  beforeAll(async () => {
+    shared = await startBackend({
+      env: {
+        DEMO_PASSWORD: 'rahasia-uji-123',
+        UPLOAD_BYTES_PER_HOUR_PER_ADDRESS: '150',
+        UPLOAD_BYTES_PER_HOUR_TOTAL: '300',
+      },
+    });
+  });
+  afterAll(() => shared.close());
+
+  it('stops many accounts from one address, and everyone together', async () => {
+    const send = async (email: string, remoteAddress: string) => {
+      const { payload, headers } = multipart([{ name: 'a.png', bytes: PNG }]);
+      const who = await shared.signIn(email, 'rahasia-uji-123');
+      const reply = await shared.app.inject({
+        method: 'POST',
+        url: '/web/_upload_files_',
+        headers: { ...who, ...headers },
+        payload,
+        remoteAddress,
+      });
+      return [reply.statusCode, reply.statusCode === 429 ? reply.json().error : ''];
+    };
+    // Each PNG is 71 bytes: two fit one address's 150, four the overall 300.
+    expect(await send('agent@tembra.test', '10.9.0.1')).toEqual([200, '']);
+    expect(await send('agent2@tembra.test', '10.9.0.1')).toEqual([200, '']);
+    expect(await send('customer@tembra.test', '10.9.0.1')).toEqual([
+      429,
+      expect.stringMatching(/network address/),
+    ]);
+    expect(await send('customer@tembra.test', '10.9.0.2')).toEqual([200, '']);
+    expect(await send('agent@tembra.test', '10.9.0.3')).toEqual([200, '']);
+    expect(await send('agent2@tembra.test', '10.9.0.4')).toEqual([429, expect.stringMatching(/no more/)]);
+  });
+});
+
+describe('uploads over the allowance, refused before their body is read', () => {
+  let listening: TestBackend;
+  let port: number;
+  let authorization: string;
+  beforeAll(async () => {
+    listening = await startBackend({
+      env: {
+        DEMO_PASSWORD: 'rahasia-uji-123',
+        UPLOAD_MAX_BYTES: String(4 << 20),
+        UPLOAD_BYTES_PER_HOUR: String(1 << 20),
+      },
+    });
+    await listening.app.listen({ host: '127.0.0.1', port: 0 });
+    port = (listening.app.server.address() as { port: number }).port;
+    ({ authorization } = await listening.signIn('agent@tembra.test', 'rahasia-uji-123'));
+  });
+  afterAll(() => listening.close());
+
+  const boundary = 'tembra-raw-boundary';
+  const partHead = `--${boundary}\r\nContent-Disposition: form-data; name="files[]"; filename="big.png"\r\nContent-Type: image/png\r\n\r\n`;
+
+  /**
+   * Sends the head and the given start of a body, then nothing more, and gives the status of the
+   * answer and whether the server closed the connection; null when no answer came in time.
+   */
+  function unfinished(head: Record<string, string>, start: Buffer[], ms = 5000) {
+    return new Promise<{ status: number; closed: boolean } | null>((resolve) => {
+      const socket = connect(port, '127.0.0.1');
+      let answer = '';
+      let status = 0;
+      const timer = setTimeout(() => {
+        socket.destroy();
+        resolve(status ? { status, closed: false } : null);
+      }, ms);
+      socket.on('error', () => {});
+      socket.on('data', (data) => {
+        answer += data.toString('latin1');
+        const match = /^HTTP\/1\.1 (\d{3})/.exec(answer);
+        if (match) status = Number(match[1]);
+      });
+      socket.on('close', () => {
+        clearTimeout(timer);
+        resolve(status ? { status, closed: true } : null);
+      });
+      socket.on('connect', () => {
+        const lines = Object.entries({
+          Host: '127.0.0.1',
+          Authorization: authorization,
+          'Content-Type': `multipart/form-data; boundary=${boundary}`,
+          ...head,
+        }).map(([key, value]) => `${key}: ${value}`);
+        socket.write(`POST /web/_upload_files_ HTTP/1.1\r\n${lines.join('\r\n')}\r\n\r\n`);
+        for (const chunk of start) socket.write(chunk);
+      });
+    });
+  }
+
+  it('answers 429 from the declared length alone and closes the connection', async () => {
+    const answers = await Promise.all(
+      Array.from({ length: 5 }, () =>
+        unfinished({ 'Content-Length': String(3 << 20) }, [Buffer.from(partHead), PNG.subarray(0, 16)]),
+      ),
+    );
+    expect(answers).toEqual(Array(5).fill({ status: 429, closed: true }));
+  });
+
+  it('counts what a request in flight declared against the next one', async () => {
+    const declared = String(700 << 10);
+    const first = unfinished({ 'Content-Length': declared }, [Buffer.from(partHead)], 1500);
+    // The first stays open, holding its 700 KB of the 1 MB; the second cannot fit beside it.
+    await new Promise((resolve) => setTimeout(resolve, 300));
+    expect(await unfinished({ 'Content-Length': declared }, [Buffer.from(partHead)])).toEqual({
+      status: 429,
+      closed: true,
+    });
+    expect(await first).toBeNull();
+  });
+
+  it('counts a body of no declared length as it arrives', async () => {
+    const chunk = (data: Buffer) =>
+      Buffer.concat([Buffer.from(`${data.length.toString(16)}\r\n`), data, Buffer.from('\r\n')]);
+    const start = [chunk(Buffer.from(partHead)), chunk(PNG.subarray(0, 33))];
+    for (let i = 0; i < 24; i++) start.push(chunk(Buffer.alloc(64 << 10)));
+    expect(await unfinished({ 'Transfer-Encoding': 'chunked' }, start)).toEqual({
+      status: 429,
+      closed: true,
+    });
+  });
 });

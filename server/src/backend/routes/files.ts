@@ -10,7 +10,7 @@ import { HttpError, badRequest, errorBody } from '../http/errors.ts';
 import { absoluteUrl, UPLOADS_PATH } from '../http/urls.ts';
 import { detectImage, MIME_BY_EXTENSION } from '../images.ts';
 import type { BackendServices } from '../services.ts';
-import { createUploadQuota } from '../upload-quota.ts';
+import { createUploadQuota, type QuotaClaim } from '../upload-quota.ts';
 
 export const UPLOAD_FIELD = 'files[]';
 const MAX_FILES_PER_REQUEST = 10;
@@ -57,7 +57,7 @@ export async function fileRoutes(app: FastifyInstance, services: BackendServices
     limits: { fileSize: settings.uploadMaxBytes, files: MAX_FILES_PER_REQUEST, fields: 20, parts: 40 },
   });
   const record = db.prepare(
-    'INSERT INTO uploads (name, original_name, mime, size, profile_id, created_at) VALUES (?, ?, ?, ?, ?, ?)',
+    'INSERT INTO uploads (name, original_name, mime, size, profile_id, address, created_at) VALUES (?, ?, ?, ?, ?, ?, ?)',
   );
 
   const quota = createUploadQuota(db, settings, nowSeconds);
@@ -75,12 +75,54 @@ export async function fileRoutes(app: FastifyInstance, services: BackendServices
     return badRequest(`The multipart body could not be read${reason}`);
   };
 
-  app.post('/_upload_files_', async (request) => {
+  // Beyond the files themselves a request holds boundaries and part headers: a declared length is
+  // counted against the allowances less this much.
+  const MULTIPART_OVERHEAD = 16 * 1024;
+  const largestRequest = MAX_FILES_PER_REQUEST * settings.uploadMaxBytes + MULTIPART_OVERHEAD;
+
+  /** The bytes of one file part, counted against the allowances as they arrive. */
+  const readCounted = async (file: AsyncIterable<Buffer> & { truncated?: boolean }, claim: QuotaClaim) => {
+    const chunks: Buffer[] = [];
+    try {
+      for await (const chunk of file) {
+        claim.addBytes(chunk.length);
+        chunks.push(chunk);
+      }
+    } catch (error) {
+      throw unreadable(error);
+    }
+    if (file.truncated) throw unreadable({ code: 'FST_REQ_FILE_TOO_LARGE' });
+    return Buffer.concat(chunks);
+  };
+
+  app.post('/_upload_files_', async (request, reply) => {
     const owner = ownerOf(request);
     if (!request.isMultipart())
       throw badRequest(`Send the pictures as multipart/form-data in the field "${UPLOAD_FIELD}"`);
+    // A refusal before the whole body is in ends the connection, rather than reading the rest to
+    // throw it away.
+    const refuseUnread = (error: unknown) => {
+      if (error instanceof HttpError && (error.statusCode === 429 || error.statusCode === 413))
+        reply.header('connection', 'close');
+      return error;
+    };
+    const declared = Number(request.headers['content-length']);
+    if (Number.isFinite(declared) && declared > largestRequest) {
+      throw refuseUnread(
+        new HttpError(
+          413,
+          `At most ${MAX_FILES_PER_REQUEST} pictures of ${settings.uploadMaxBytes} bytes each`,
+        ),
+      );
+    }
+    const reserve = Number.isFinite(declared) ? declared - MULTIPART_OVERHEAD : 0;
     const stored: StoredFile[] = [];
-    const claim = quota.claim(owner.profileId);
+    let claim: QuotaClaim;
+    try {
+      claim = quota.claim(owner.profileId, request.ip, reserve);
+    } catch (error) {
+      throw refuseUnread(error);
+    }
     try {
       // preservePath keeps the name as sent, so a name with a path is seen and refused rather than cut down.
       const parts = (() => {
@@ -97,11 +139,11 @@ export async function fileRoutes(app: FastifyInstance, services: BackendServices
         if (part.type !== 'file') continue;
         if (part.fieldname !== UPLOAD_FIELD) throw badRequest(`Files go in the field "${UPLOAD_FIELD}"`);
         checkFileName(part.filename);
-        const bytes = await part.toBuffer().catch((error: unknown) => Promise.reject(unreadable(error)));
+        const bytes = await readCounted(part.file, claim);
         if (bytes.length === 0) throw badRequest('The file is empty');
         const kind = detectImage(bytes);
         if (!kind) throw badRequest('Only JPEG, PNG, GIF, WebP and BMP pictures can be uploaded');
-        claim.add(bytes.length);
+        claim.addFile();
         const name = `${randomBytes(16).toString('hex')}.${kind.extension}`;
         await writeNewOwnerOnly(join(uploadsDir, name), bytes);
         stored.push({ name, originalName: part.filename, mime: kind.mime, size: bytes.length });
@@ -110,13 +152,13 @@ export async function fileRoutes(app: FastifyInstance, services: BackendServices
     } catch (error) {
       claim.release();
       await Promise.all(stored.map((file) => rm(join(uploadsDir, file.name), { force: true })));
-      throw error;
+      throw refuseUnread(error);
     }
     const now = nowSeconds();
     try {
       db.transaction(() => {
         for (const file of stored)
-          record.run(file.name, file.originalName, file.mime, file.size, owner.profileId, now);
+          record.run(file.name, file.originalName, file.mime, file.size, owner.profileId, request.ip, now);
       })();
     } finally {
       claim.release();

@@ -52,7 +52,7 @@ describe('customer side with the backend', () => {
     const list = await fetch(`${baseUrl}/web/property_app/post/get/notification.json`, {
       headers: { Authorization: authorization },
     }).then((reply) => reply.json() as Promise<{ title: string; content: string }[]>);
-    expect(list.at(-1)).toMatchObject({ title: 'Promo', content: 'Promo' });
+    expect(list[0]).toMatchObject({ title: 'Promo', content: 'Promo' });
     await expect(
       publishNotification(customer.root, { url: baseUrl, key: 'salah' }, { title: 'x' }),
     ).rejects.toThrow(/401/);

@@ -61,6 +61,7 @@ describe('profile', () => {
     await expectAccessible(page, 'profile form');
     await update.click();
     await page.waitForURL(/\/app\/home$/);
+    // The backend keeps the digits of a phone, without the spaces typed between them.
     await expect
       .poll(async () => {
         const stored = await backend.get<Profile>('/user/profile.json');

@@ -6,6 +6,7 @@ import { installAuthGuard } from './auth/guard.ts';
 import { createTokenStore } from './auth/tokens.ts';
 import { isEmpty, openDatabase } from './db.ts';
 import { installErrorHandling, installPrivateReplies } from './http/errors.ts';
+import { installHeavyRouteLimiter } from './http/heavy-routes.ts';
 import { installBodyParsers } from './http/parsers.ts';
 import { installPublicOrigin } from './http/urls.ts';
 import { createCustomerLinks, REALTIME_ROOT } from './links.ts';
@@ -95,6 +96,7 @@ export function createBackendPart(options: BackendOptions = {}): StackPart {
     installBodyParsers(app);
     installAuthGuard(app, services.tokens);
     installPrivateReplies(app);
+    installHeavyRouteLimiter(app, settings.search);
     sessionRoutes(app, services);
     productRoutes(app, services);
     postRoutes(app, services);

@@ -16,6 +16,7 @@ describe('backend settings', () => {
         totalBytes: 1024 * 1024 * 1024,
       },
       seedListings: 200,
+      search: { concurrency: 2, queue: 1000 },
       creations: { payoutAccountsPerDay: 20, bugReportsPerHour: 10, notificationsPerHour: 120 },
     });
   });
@@ -35,6 +36,8 @@ describe('backend settings', () => {
       UPLOAD_BYTES_PER_HOUR_PER_ADDRESS: '8192',
       UPLOAD_BYTES_PER_HOUR_TOTAL: '16384',
       SEED_LISTINGS: '10000',
+      SEARCH_CONCURRENCY: '3',
+      SEARCH_QUEUE: '40',
       PAYOUT_ACCOUNTS_PER_DAY: '5',
       BUG_REPORTS_PER_HOUR: '6',
       NOTIFICATIONS_PER_HOUR: '7',
@@ -47,6 +50,7 @@ describe('backend settings', () => {
       attempts: { perAddress: 5, perAccount: 2, accountFailures: 7, windowMinutes: 0.5 },
       uploadQuota: { files: 3, bytes: 4096, addressBytes: 8192, totalBytes: 16384 },
       seedListings: 10000,
+      search: { concurrency: 3, queue: 40 },
       creations: { payoutAccountsPerDay: 5, bugReportsPerHour: 6, notificationsPerHour: 7 },
     });
   });

@@ -15,6 +15,8 @@ export interface BackendSettings {
   uploadQuota: { files: number; bytes: number; addressBytes: number; totalBytes: number };
   /** How many listings a fresh data folder is seeded with. */
   seedListings: number;
+  /** The listing search's turns: how many run at once, how many may wait. */
+  search: { concurrency: number; queue: number };
   /** Records one account may create in a while: payout accounts a day, problem reports and notifications an hour. */
   creations: { payoutAccountsPerDay: number; bugReportsPerHour: number; notificationsPerHour: number };
 }
@@ -29,6 +31,7 @@ export const DEFAULT_UPLOAD_QUOTA = {
   totalBytes: 1024 * 1024 * 1024,
 };
 export const DEFAULT_SEED_LISTINGS = 200;
+export const DEFAULT_SEARCH = { concurrency: 2, queue: 1000 };
 export const DEFAULT_CREATIONS = {
   payoutAccountsPerDay: 20,
   bugReportsPerHour: 10,
@@ -97,6 +100,10 @@ export function readSettings(env: Env): BackendSettings {
       totalBytes: wholeCount(env, 'UPLOAD_BYTES_PER_HOUR_TOTAL', DEFAULT_UPLOAD_QUOTA.totalBytes),
     },
     seedListings: seedListings(env),
+    search: {
+      concurrency: wholeCount(env, 'SEARCH_CONCURRENCY', DEFAULT_SEARCH.concurrency),
+      queue: wholeCount(env, 'SEARCH_QUEUE', DEFAULT_SEARCH.queue),
+    },
     creations: {
       payoutAccountsPerDay: wholeCount(
         env,

@@ -1,0 +1,101 @@
+import { execFile } from 'node:child_process';
+import { promisify } from 'node:util';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { startBackend, TEST_PASSWORD, type TestBackend } from '../testing.ts';
+import { createTurns } from './heavy-routes.ts';
+
+const run = promisify(execFile);
+
+/**
+ * Sends COUNT listing searches at once and, once the first is answered (the others are in), one
+ * profile request; prints the order they finished in.
+ */
+const FLOOD = `
+const { get } = require('node:http');
+const { BASE, AUTHORIZATION, COUNT } = process.env;
+const done = [];
+const call = (name, path) => new Promise((resolve, reject) => {
+  const request = get(BASE + path, { headers: { authorization: AUTHORIZATION }, agent: false }, (reply) => {
+    reply.resume();
+    reply.on('end', () => { done.push(name); resolve(reply.statusCode); });
+  });
+  request.on('error', reject);
+});
+const calls = [];
+for (let i = 0; i < Number(COUNT); i++) calls.push(call('search ' + i, '/web/property_app/product/search.json'));
+const profile = Promise.race(calls).then(() => call('profile', '/web/property_app/user/profile.json'));
+Promise.all([...calls, profile]).then((statuses) => console.log(JSON.stringify({ done, statuses })));
+`;
+
+const nextTurn = () => new Promise((resolve) => setImmediate(resolve));
+
+describe('turns for heavy requests', () => {
+  it('runs a few at once, queues a bounded number, refuses the rest and hands turns on in order', async () => {
+    const turns = createTurns({ concurrency: 2, queue: 2 });
+    const started: string[] = [];
+    const take = (name: string) => {
+      const turn = turns.take();
+      turn.ready.then(
+        () => started.push(name),
+        () => started.push(`${name} gone`),
+      );
+      return turn;
+    };
+    const [a, b, c, d] = ['a', 'b', 'c', 'd'].map(take);
+    expect(() => turns.take()).toThrow(expect.objectContaining({ statusCode: 503 }));
+    await nextTurn();
+    expect(started).toEqual(['a', 'b']);
+    a.release();
+    a.release();
+    // The next one starts in a later step of the event loop, not inside the release.
+    expect([turns.running, turns.waiting]).toEqual([2, 1]);
+    await nextTurn();
+    expect(started).toEqual(['a', 'b', 'c']);
+    d.release();
+    await nextTurn();
+    expect(started).toEqual(['a', 'b', 'c', 'd gone']);
+    b.release();
+    c.release();
+    expect([turns.running, turns.waiting]).toEqual([0, 0]);
+    const e = take('e');
+    await nextTurn();
+    expect(started.at(-1)).toBe('e');
+    e.release();
+  });
+});
+
+describe('a flood of listing searches', () => {
+  const flood = async (env: Record<string, string>, count: number) => {
+    const backend: TestBackend = await startBackend({
+      env: { DEMO_PASSWORD: TEST_PASSWORD, SIGNIN_MAX_PER_ADDRESS: '10000', ...env },
+    });
+    try {
+      const base = await backend.app.listen({ host: '127.0.0.1', port: 0 });
+      const headers = await backend.signIn();
+      // The flood comes from another process, as it would from other phones: a client in this one
+      // would wait for the server's every step and never send in parallel.
+      const { stdout } = await run(process.execPath, ['-e', FLOOD], {
+        env: { BASE: base, AUTHORIZATION: headers.authorization, COUNT: String(count) },
+        timeout: 20000,
+      });
+      const { done, statuses } = JSON.parse(stdout) as { done: string[]; statuses: number[] };
+      return { statuses, profileAt: done.indexOf('profile') };
+    } finally {
+      await backend.close();
+    }
+  };
+
+  it('leaves the cheap routes answering in between', async () => {
+    const { statuses, profileAt } = await flood({ SEARCH_CONCURRENCY: '1', SEARCH_QUEUE: '1000' }, 100);
+    expect(statuses).toEqual(Array(101).fill(200));
+    // Without turns it comes after every search that arrived before it: last.
+    expect(profileAt).toBeLessThan(50);
+  });
+
+  it('answers searches beyond the queue with 503 at once', async () => {
+    const { statuses } = await flood({ SEARCH_CONCURRENCY: '1', SEARCH_QUEUE: '5' }, 12);
+    expect(statuses.filter((status) => status === 503).length).toBeGreaterThan(0);
+    expect(statuses.every((status) => status === 200 || status === 503)).toBe(true);
+    expect(statuses.at(-1)).toBe(200);
+  });
+});

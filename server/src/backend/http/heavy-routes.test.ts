@@ -1,6 +1,6 @@
 import { execFile } from 'node:child_process';
 import { promisify } from 'node:util';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { startBackend, TEST_PASSWORD, type TestBackend } from '../testing.ts';
 import { createTurns } from './heavy-routes.ts';
 

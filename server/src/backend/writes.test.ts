@@ -233,7 +233,7 @@ describe('account numbers, phones and shown texts', () => {
 
   it.each<[string, string, number, string?]>([
     ['words', 'not-a-phone!!', 400],
-    ['too few digits', '12345', 400],
+    ['too few digits', '1234567', 400],
     ['too many digits', '+' + '1'.repeat(16), 400],
     ['a plus inside', '0812+3456789', 400],
     ['spaces and dashes', '+62 812-3456-7890', 200, '+6281234567890'],

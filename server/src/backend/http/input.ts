@@ -1,6 +1,7 @@
 import { badRequest } from './errors.ts';
 
 import { isEmail } from '../../../../common/email.ts';
+import { PHONE_DIGITS } from '../../../../common/phone.ts';
 import { isRecord, type JsonRecord } from '../../../../common/records.ts';
 
 export { isEmail, isRecord, type JsonRecord };
@@ -61,21 +62,25 @@ export function accountNumber(record: JsonRecord, key: string): string {
 }
 
 /**
- * A phone number: digits with an optional leading "+", 6 to 15 digits (the international
- * maximum). Spaces, dashes, dots and brackets people type between the digits are dropped.
+ * A phone number: digits with an optional leading "+", 8 to 15 digits (as the app's form
+ * has it, the international maximum). Spaces, dashes, dots and brackets people type between the digits are dropped.
  * "" clears it; undefined when absent.
  */
 export function phoneNumber(value: string | undefined, key = 'phone'): string | undefined {
   if (value === undefined || value === '') return value;
   const phone = normalPhone(value);
-  if (phone === null) throw badRequest(`${key} must be digits with an optional leading +, 6 to 15 of them`);
+  if (phone === null)
+    throw badRequest(
+      `${key} must be digits with an optional leading +, ${PHONE_DIGITS.min} to ${PHONE_DIGITS.max} of them`,
+    );
   return phone;
 }
 
 /** The stored form of a phone number (see `phoneNumber`), or null when it is not one. */
 export function normalPhone(value: string): string | null {
   const compact = value.replace(/[\s().-]/g, '');
-  return /^\+?[0-9]{6,15}$/.test(compact) ? compact : null;
+  const { min, max } = PHONE_DIGITS;
+  return new RegExp(`^\\+?[0-9]{${min},${max}}$`).test(compact) ? compact : null;
 }
 
 export function requiredText(record: JsonRecord, key: string, rules: TextRules = {}): string {

@@ -240,6 +240,53 @@ describe('chat with a customer', () => {
     expect(errors).toEqual([]);
     await context.close();
   });
+
+  it('leaves nothing up after a dismissed file chooser, and says so when the backend refuses a picture', async () => {
+    const context = await signedInContext(browser(), stack().baseUrl);
+    const page = await context.newPage();
+    const errors = collectErrors(page);
+    await page.goto(`${stack().baseUrl}/app/home`);
+    await page.waitForFunction(() => !!window.tembra?.userData.id);
+    await page.evaluate(() => window.tembra!.openMessageDetail({ user: { id: 3 } }));
+    await page.locator('[data-testid=modal-chat]').waitFor({ state: 'visible' });
+    const before = (await messagesAt('chats/3/1')).length;
+    const choose = async () =>
+      (
+        await Promise.all([
+          page.waitForEvent('filechooser'),
+          page
+            .locator('[data-testid=chat-attach]')
+            .click()
+            .then(() => page.locator('[data-testid=picture-gallery]').click()),
+        ])
+      )[0];
+
+    // Closed without a picture: nothing is on its way and nothing waits.
+    await (await choose()).setFiles([]);
+    await expect.poll(() => page.locator('input[type=file]').count()).toBe(0);
+    expect(await page.locator('[data-testid=chat-upload]').count()).toBe(0);
+    expect(await page.locator('[data-testid=picture-source]').count()).toBe(0);
+
+    // The backend refuses the picture: the upload bubble goes and the agent is told.
+    await page.route('**/web/_upload_files_', (route) =>
+      route.fulfill({ status: 429, contentType: 'application/json', body: '{"error":"Too many uploads"}' }),
+    );
+    await (
+      await choose()
+    ).setFiles({ name: 'rumah.png', mimeType: 'image/png', buffer: readFileSync('app/public/img/icon.png') });
+    const alert = page.locator('ion-alert');
+    await alert.waitFor({ state: 'visible' });
+    expect(await alert.innerText()).toContain('Gambar gagal terkirim. Coba lagi.');
+    expect(await page.locator('[data-testid=chat-upload]').count()).toBe(0);
+    await expectAccessible(page, 'refused picture');
+    await alert.getByRole('button', { name: 'OK' }).click();
+    await alert.waitFor({ state: 'detached' });
+    await settled(page);
+    expect((await messagesAt('chats/3/1')).length).toBe(before);
+    await screenshot(page, 'chat-refused-picture');
+    expect(errors.filter((error) => !error.includes('429'))).toEqual([]);
+    await context.close();
+  });
 });
 
 // The agent's picture is whatever the seeded profile holds; only its presence is the app's choice.

@@ -25,6 +25,14 @@ function overlayHost(): HTMLElement {
   return document.querySelector('ion-app') ?? document.body;
 }
 
+/**
+ * Takes a dismissed pop-up out of the page once Ionic is done with it: Ionic puts an overlay back
+ * where it was after its dismiss event, so one taken out in that event stays, hidden, for good.
+ */
+export function removeOnceDismissed(overlay: HTMLElement, dismissEvent: string): void {
+  overlay.addEventListener(dismissEvent, () => setTimeout(() => overlay.remove()), { once: true });
+}
+
 const PRELOAD_DELAY_MS = 1000;
 
 export function createPopups(): Popups {
@@ -75,10 +83,8 @@ export function createPopups(): Popups {
       alert.message = message;
       alert.buttons = [{ text: 'OK', role: 'cancel' }];
       alert.cssClass = 'tembra-alert';
-      alert.addEventListener('ionAlertDidDismiss', () => {
-        alert.remove();
-        onClose?.();
-      });
+      removeOnceDismissed(alert, 'ionAlertDidDismiss');
+      if (onClose) alert.addEventListener('ionAlertDidDismiss', () => onClose(), { once: true });
       overlayHost().appendChild(alert);
       await alert.present();
     },
@@ -92,10 +98,10 @@ export function createPopups(): Popups {
         { text: 'OK', role: 'confirm' },
       ];
       alert.cssClass = 'tembra-alert';
+      removeOnceDismissed(alert, 'ionAlertDidDismiss');
       overlayHost().appendChild(alert);
       await alert.present();
       const { role } = await alert.onDidDismiss();
-      alert.remove();
       return role === 'confirm';
     },
     async showLoading() {

@@ -1,3 +1,5 @@
+import { removeOnceDismissed } from './popups.ts';
+
 // Ionic's toast is fetched when first needed, under a second name so the first screen's script
 // leaves it out (see popups.ts).
 async function defineToast(): Promise<void> {
@@ -20,7 +22,7 @@ export async function toast(message: string): Promise<void> {
   const tabs = document.querySelector<HTMLElement>('[data-testid=bottom-tabs]');
   if (tabs && tabs.offsetParent !== null) element.positionAnchor = tabs;
   element.setAttribute('data-testid', 'toast');
-  element.addEventListener('ionToastDidDismiss', () => element.remove());
+  removeOnceDismissed(element, 'ionToastDidDismiss');
   (document.querySelector('ion-app') ?? document.body).appendChild(element);
   await element.present();
 }

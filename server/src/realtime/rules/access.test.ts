@@ -577,10 +577,12 @@ describe('credentials of the local realtime server', () => {
 
   it('tells a connection whose token runs out, and stops what it could read', async () => {
     const { socket, messages, request } = await rawSocket();
-    expect(await request('auth', { cred: tokens.forUser('1', 'agent', 1) })).toBe('ok');
+    // Lifetimes are whole seconds from the second the token was made: one of 2 s lasts 1 to 2 s,
+    // one of 1 s could be over before the server reads it.
+    expect(await request('auth', { cred: tokens.forUser('1', 'agent', 2) })).toBe('ok');
     expect(await request('q', { p: '/production/calls', h: '' })).toBe('ok');
     await expect
-      .poll(() => messages.some((m) => m.d.a === 'ac' && m.d.b.s === 'expired_token'), { timeout: 3000 })
+      .poll(() => messages.some((m) => m.d.a === 'ac' && m.d.b.s === 'expired_token'), { timeout: 5000 })
       .toBe(true);
     expect(messages).toContainEqual({ t: 'd', d: { a: 'c', b: { p: '/production/calls' } } });
     expect(await request('p', { p: '/production/calls/3/id', d: 1 })).toBe('permission_denied');

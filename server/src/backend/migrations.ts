@@ -186,6 +186,27 @@ export const migrations: readonly string[] = [
   CREATE INDEX uploads_address ON uploads(address, created_at);
   CREATE INDEX bug_reports_profile ON bug_reports(profile_id, created_at);
   `,
+  // A count that every change of a listing or of its pictures moves on, whatever makes it (this
+  // server, a script, another process): the search keeps its serialised reply while it stands.
+  `
+  CREATE TABLE listing_revision (
+    id INTEGER PRIMARY KEY CHECK (id = 1),
+    revision INTEGER NOT NULL
+  );
+  INSERT INTO listing_revision (id, revision) VALUES (1, 0);
+  CREATE TRIGGER listings_inserted AFTER INSERT ON listings
+    BEGIN UPDATE listing_revision SET revision = revision + 1; END;
+  CREATE TRIGGER listings_updated AFTER UPDATE ON listings
+    BEGIN UPDATE listing_revision SET revision = revision + 1; END;
+  CREATE TRIGGER listings_deleted AFTER DELETE ON listings
+    BEGIN UPDATE listing_revision SET revision = revision + 1; END;
+  CREATE TRIGGER listing_media_inserted AFTER INSERT ON listing_media
+    BEGIN UPDATE listing_revision SET revision = revision + 1; END;
+  CREATE TRIGGER listing_media_updated AFTER UPDATE ON listing_media
+    BEGIN UPDATE listing_revision SET revision = revision + 1; END;
+  CREATE TRIGGER listing_media_deleted AFTER DELETE ON listing_media
+    BEGIN UPDATE listing_revision SET revision = revision + 1; END;
+  `,
 ];
 
 /** Applies the steps the database has not seen yet, each in its own transaction. */

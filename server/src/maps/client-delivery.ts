@@ -5,32 +5,11 @@ import { brotliCompress, constants, gzip } from 'node:zlib';
 const brotli = promisify(brotliCompress);
 const gzipped = promisify(gzip);
 
-export type ContentEncoding = 'br' | 'gzip';
+import type { EncodedBody } from '../content-encoding.ts';
 
-export interface EncodedScript {
-  /** Weak: one validator for every encoding of the same text. */
-  etag: string;
-  identity: Buffer;
-  br: Buffer;
-  gzip: Buffer;
-}
+export { pickEncoding, type ContentEncoding } from '../content-encoding.ts';
 
-/**
- * The encoding to send for an Accept-Encoding header: Brotli before gzip, each only when the
- * client accepts it (a q of 0 refuses; "*" stands for any encoding not named).
- */
-export function pickEncoding(header: string | undefined): ContentEncoding | undefined {
-  if (!header) return undefined;
-  const quality = new Map<string, number>();
-  for (const part of header.split(',')) {
-    const [token, ...params] = part.trim().toLowerCase().split(';');
-    if (!token) continue;
-    const q = params.map((p) => /^\s*q=([\d.]+)\s*$/.exec(p)?.[1]).find((v) => v !== undefined);
-    quality.set(token.trim(), q === undefined ? 1 : Number(q));
-  }
-  const accepts = (name: ContentEncoding) => (quality.get(name) ?? quality.get('*') ?? 0) > 0;
-  return (['br', 'gzip'] as const).find(accepts);
-}
+export type EncodedScript = EncodedBody;
 
 /**
  * Compresses the client script once per build of it, at the strongest settings, instead of on

@@ -37,8 +37,13 @@ export function originOf(request: FastifyRequest): string {
  * from its own origin.
  */
 export function absoluteUrl(request: FastifyRequest, stored: string | null | undefined): string | null {
+  return addressOn(originOf(request), stored);
+}
+
+/** `absoluteUrl` on a known origin, for replies made ahead of the requests they answer. */
+export function addressOn(origin: string, stored: string | null | undefined): string | null {
   if (!stored) return null;
-  return stored.startsWith('/') ? originOf(request) + stored : stored;
+  return stored.startsWith('/') ? origin + stored : stored;
 }
 
 /** The stored form of an address a client sends back: our own absolute addresses become relative again. */

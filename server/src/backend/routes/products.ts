@@ -1,7 +1,8 @@
-import type { FastifyInstance, FastifyRequest } from 'fastify';
+import type { FastifyInstance } from 'fastify';
+import { createReplyCache, sendEncoded } from '../http/cached-replies.ts';
 import { badRequest } from '../http/errors.ts';
 import { isRecord, singleQuery } from '../http/input.ts';
-import { absoluteUrl } from '../http/urls.ts';
+import { addressOn } from '../http/urls.ts';
 import type { BackendServices } from '../services.ts';
 
 import { LISTING_TYPES } from '../../../../common/listing-types.ts';
@@ -43,7 +44,7 @@ interface MediaRow {
   url: string;
 }
 
-function listingRecord(request: FastifyRequest, row: ListingRow, medias: MediaRow[]) {
+function listingRecord(origin: string, row: ListingRow, medias: MediaRow[]) {
   return {
     id: row.id,
     name: row.name,
@@ -67,8 +68,8 @@ function listingRecord(request: FastifyRequest, row: ListingRow, medias: MediaRo
     ...(row.video_url ? { videoUrl: row.video_url } : {}),
     lat: row.lat,
     lng: row.lng,
-    image: absoluteUrl(request, row.image),
-    medias: medias.map((m) => ({ id: m.id, type: m.type, url: absoluteUrl(request, m.url) })),
+    image: addressOn(origin, row.image),
+    medias: medias.map((m) => ({ id: m.id, type: m.type, url: addressOn(origin, m.url) })),
     date: { timestamp: row.listed_at },
     comments: [],
   };
@@ -123,17 +124,52 @@ export function productRoutes(app: FastifyInstance, { db }: BackendServices): vo
   );
   const newest = db.prepare(`SELECT * FROM listings ORDER BY listed_at DESC, id LIMIT ${SIMILAR_LIMIT}`);
 
-  const records = (request: FastifyRequest, rows: ListingRow[]) => {
-    const media = mediaOf.all(JSON.stringify(rows.map((r) => r.id))) as MediaRow[];
+  const allMedia = db.prepare(
+    'SELECT id, listing_id, type, url FROM listing_media ORDER BY listing_id, position',
+  );
+  const revision = db.prepare('SELECT revision FROM listing_revision').pluck();
+
+  // The search reads every picture row at once: most listings are in it, and one scan beats a
+  // look-up per id.
+  const records = (origin: string, rows: ListingRow[], everyMedia = false) => {
+    const media = (
+      everyMedia ? allMedia.all() : mediaOf.all(JSON.stringify(rows.map((r) => r.id)))
+    ) as MediaRow[];
     const byListing = new Map<number, MediaRow[]>();
-    for (const m of media) byListing.set(m.listing_id, [...(byListing.get(m.listing_id) ?? []), m]);
-    return rows.map((row) => listingRecord(request, row, byListing.get(row.id) ?? []));
+    for (const m of media) {
+      const list = byListing.get(m.listing_id);
+      if (list) list.push(m);
+      else byListing.set(m.listing_id, [m]);
+    }
+    return rows.map((row) => listingRecord(origin, row, byListing.get(row.id) ?? []));
   };
 
-  app.get('/property_app/product/search.json', async (request) => {
-    const types = requestedTypes(request.query);
-    const rows = (types ? ofTypes.all(JSON.stringify(types)) : all.all()) as ListingRow[];
-    return { total: rows.length, rows: records(request, rows) };
+  // The largest reply of all, the same for every agent: made once per change of the listings.
+  const searches = createReplyCache({
+    version: () => revision.get() as number,
+    snapshot: (read) => db.transaction(read)(),
+  });
+
+  const search = (types: string[] | null) => {
+    const origin = app.publicOrigin();
+    // The reply lists in id order whatever the order or repetition of the types asked for.
+    const key = types ? JSON.stringify([...new Set(types)].sort()) : '*';
+    return searches.get(`${origin} ${key}`, () => {
+      const rows = (types ? ofTypes.all(JSON.stringify(types)) : all.all()) as ListingRow[];
+      return JSON.stringify({ total: rows.length, rows: records(origin, rows, true) });
+    });
+  };
+
+  app.get('/property_app/product/search.json', async (request, reply) =>
+    sendEncoded(request, reply, await search(requestedTypes(request.query))),
+  );
+
+  // The app's own search is made as the server starts listening (where the origin of its
+  // picture addresses is known), not by the first agent to sign in.
+  app.addHook('onListen', async () => {
+    setImmediate(() => {
+      search([...LISTING_TYPES]).catch((error: unknown) => app.log.error({ err: error }, 'search not made'));
+    });
   });
 
   app.get('/property_app/product/semiliar.json', async (request) => {
@@ -144,6 +180,6 @@ export function productRoutes(app: FastifyInstance, { db }: BackendServices): vo
         ? nearLike.all(ids, seed.category, seed.listing_type, seed.lat, seed.lat, seed.lng, seed.lng)
         : newest.all()
     ) as ListingRow[];
-    return records(request, rows);
+    return records(request.server.publicOrigin(), rows);
   });
 }

@@ -1,7 +1,15 @@
 import { describe, expect, it } from 'vitest';
 import { rejectionsDuring } from '../testing/rejections.ts';
-import { type BaseData } from './base-data.ts';
-import { fakeBackend, fakeBaseData, fixedGps, heldReply, settle, type FakeBackend } from './fake-backend.ts';
+import { SEARCH_FRESH_MS, type BaseData } from './base-data.ts';
+import {
+  fakeBackend,
+  fakeBaseData,
+  fixedGps,
+  heldReply,
+  settle,
+  type FakeBackend,
+  type FakeReply,
+} from './fake-backend.ts';
 
 const APP = '/web/property_app';
 
@@ -259,5 +267,117 @@ describe('completion functions that throw', () => {
         await settle();
       }),
     ).toEqual([]);
+  });
+});
+
+describe('the listing search asked for again later', () => {
+  const SEARCH = `GET ${APP}/product/search.json`;
+  const rows = (price: number) => [{ id: 1, price, date: { timestamp: 1500000000 } }];
+
+  function revalidating(listings: { etag?: string; price: number }) {
+    const backend = fakeBackend({
+      [SEARCH]: (request): FakeReply =>
+        listings.etag && request.headers['If-None-Match'] === listings.etag
+          ? { status: 304, headers: { ETag: listings.etag } }
+          : {
+              body: { total: 1, rows: rows(listings.price) },
+              headers: listings.etag ? { ETag: listings.etag } : {},
+            },
+    });
+    let clock = 1_000_000;
+    const { baseData, headers } = fakeBaseData(backend, { now: () => clock });
+    headers.Authorization = 'Bearer a';
+    const answers: { status: number; rows: unknown[] | undefined }[] = [];
+    const ask = async () => {
+      baseData.product.all(({ data, status }) => answers.push({ status, rows: data.rows }));
+      await settle();
+    };
+    return { backend, headers, answers, ask, later: (ms: number) => (clock += ms) };
+  }
+
+  it.each<[string, { etag?: string; changed?: string }, number, (string | undefined)[], number[], boolean]>([
+    [
+      'soon after, answers from its copy without asking',
+      { etag: 'W/"v1"' },
+      1_000,
+      [undefined],
+      [200, 200],
+      true,
+    ],
+    [
+      'later, asks with the copy’s validator and takes a 304 as the copy',
+      { etag: 'W/"v1"' },
+      SEARCH_FRESH_MS,
+      [undefined, 'W/"v1"'],
+      [200, 200],
+      true,
+    ],
+    [
+      'later, with the listings changed, takes the new ones',
+      { etag: 'W/"v1"', changed: 'W/"v2"' },
+      SEARCH_FRESH_MS,
+      [undefined, 'W/"v1"'],
+      [200, 200],
+      false,
+    ],
+    [
+      'from a backend that sends no validator, downloads again',
+      {},
+      1_000,
+      [undefined, undefined],
+      [200, 200],
+      false,
+    ],
+  ])('a second search %s', async (_name, tags, wait, validators, statuses, same) => {
+    const listings: { etag?: string; price: number } = { etag: tags.etag, price: 100 };
+    const { backend, answers, ask, later } = revalidating(listings);
+    await ask();
+    later(wait);
+    if (tags.changed) Object.assign(listings, { etag: tags.changed, price: 200 });
+    await ask();
+    expect(backend.sent.map((r) => r.headers['If-None-Match'])).toEqual(validators);
+    expect(backend.sent.every((r) => r.cache === 'no-store')).toBe(true);
+    expect(answers.map((a) => a.status)).toEqual(statuses);
+    // The very listing records of the first answer, with the dates converted once.
+    expect(answers[1].rows![0] === answers[0].rows![0]).toBe(same);
+    expect(answers[0].rows![0]).toMatchObject({ price: 100, date: expect.any(Date) });
+    expect(answers[1].rows![0]).toMatchObject({
+      price: tags.changed ? 200 : 100,
+      date: expect.any(Date),
+    });
+  });
+
+  it('keeps answering from the copy a 304 confirmed, and asks with the newest validator', async () => {
+    const listings = { etag: 'W/"v1"', price: 100 };
+    const { backend, answers, ask, later } = revalidating(listings);
+    await ask();
+    later(SEARCH_FRESH_MS);
+    await ask();
+    later(SEARCH_FRESH_MS / 2);
+    await ask();
+    Object.assign(listings, { etag: 'W/"v2"', price: 300 });
+    later(SEARCH_FRESH_MS);
+    await ask();
+    later(SEARCH_FRESH_MS);
+    await ask();
+    expect(backend.sent.map((r) => r.headers['If-None-Match'])).toEqual([
+      undefined,
+      'W/"v1"',
+      'W/"v1"',
+      'W/"v2"',
+    ]);
+    expect(answers.map((a) => (a.rows![0] as { price: number }).price)).toEqual([100, 100, 100, 300, 300]);
+  });
+
+  it('never hands one session’s copy to the next', async () => {
+    const { backend, headers, answers, ask } = revalidating({ etag: 'W/"v1"', price: 100 });
+    await ask();
+    headers.Authorization = 'Bearer b';
+    await ask();
+    expect(backend.sent.map((r) => [r.headers.Authorization, r.headers['If-None-Match']])).toEqual([
+      ['Bearer a', undefined],
+      ['Bearer b', undefined],
+    ]);
+    expect(answers).toHaveLength(2);
   });
 });

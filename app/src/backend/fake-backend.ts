@@ -9,9 +9,12 @@ export interface SentRequest {
   query: [string, string][];
   headers: Record<string, string>;
   body: unknown;
+  /** The fetch cache mode asked for. */
+  cache?: RequestCache;
 }
 
-export type FakeReply = { status?: number; body?: unknown } | 'network-error';
+export type FakeReply =
+  { status?: number; body?: unknown; headers?: Record<string, string> } | 'network-error';
 
 export interface FakeBackend {
   send: typeof fetch;
@@ -35,14 +38,16 @@ export function fakeBackend(replies: FakeBackend['replies'] = {}): FakeBackend {
         query: [...url.searchParams.entries()],
         headers: { ...(init?.headers as Record<string, string>) },
         body: typeof init?.body === 'string' ? JSON.parse(init.body) : undefined,
+        cache: init?.cache,
       };
       sent.push(request);
       const entry = backend.replies[`${request.method} ${request.path}`];
       const reply = typeof entry === 'function' ? await entry(request) : (entry ?? { body: [] });
       if (reply === 'network-error') throw new TypeError('Failed to fetch');
-      return new Response(reply.body === undefined ? '' : JSON.stringify(reply.body), {
-        status: reply.status ?? 200,
-      });
+      const status = reply.status ?? 200;
+      // A 304 has no body at all, not even an empty one.
+      const body = status === 304 ? null : reply.body === undefined ? '' : JSON.stringify(reply.body);
+      return new Response(body, { status, headers: reply.headers });
     },
   };
   return backend;
@@ -93,10 +98,12 @@ export function fakeBaseData(
     stored = {},
     headers = {},
     gps = fixedGps(),
+    now,
   }: {
     stored?: Record<string, string>;
     headers?: Record<string, string>;
     gps?: ReturnType<typeof fixedGps>;
+    now?: () => number;
   } = {},
 ) {
   const storage = memoryStorage(stored);
@@ -107,6 +114,7 @@ export function fakeBaseData(
     gps,
     device: {},
     send: backend.send,
+    now,
   });
   return { baseData, storage, headers };
 }

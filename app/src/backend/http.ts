@@ -6,6 +6,8 @@ export interface ResponseRecord<T = unknown> {
   data: T;
   /** The HTTP status; 0 when no reply came at all. */
   status: number;
+  /** The reply's validator, when it has one (and, across origins, when the backend shows it). */
+  etag?: string;
 }
 
 /** A caller-facing failure: sign-in, uploads and the storage permission answer with it. */
@@ -30,6 +32,12 @@ export interface HttpRequest<T> {
   done: (response: ResponseRecord<T>) => void;
   /** Gets the failed reply; without it a failure is dropped. */
   fail?: (response: ResponseRecord<unknown>) => void;
+  /**
+   * For a reply the caller keeps itself: the kept copy's validator, sent as If-None-Match, and
+   * what to do when the backend answers that the copy is still good (304). The browser is asked
+   * not to keep a copy of its own as well.
+   */
+  revalidate?: { etag: string | undefined; unchanged: () => void };
 }
 
 export type Http = <T = unknown>(request: HttpRequest<T>) => void;
@@ -62,10 +70,16 @@ function parseBody(text: string): unknown {
  */
 export function createHttp(headers: DefaultHeaders, send: typeof fetch): Http {
   return <T>(request: HttpRequest<T>) => {
-    const init: RequestInit = { method: request.method, headers: { ...headers } };
+    const sent: Record<string, string> = { ...headers };
+    const init: RequestInit = { method: request.method, headers: sent };
     if (request.body !== undefined) {
-      init.headers = { ...headers, 'Content-Type': 'application/json' };
+      sent['Content-Type'] = 'application/json';
       init.body = JSON.stringify(request.body);
+    }
+    const { revalidate } = request;
+    if (revalidate) {
+      init.cache = 'no-store';
+      if (revalidate.etag) sent['If-None-Match'] = revalidate.etag;
     }
     const url = request.url + encodeQuery(request.query);
     // The session the request belongs to: an answer that comes after a sign-out or a sign-in
@@ -78,6 +92,8 @@ export function createHttp(headers: DefaultHeaders, send: typeof fetch): Http {
       try {
         const reply = await send(url, init);
         response = { data: parseBody(await reply.text()), status: reply.status };
+        const etag = reply.headers.get('ETag');
+        if (etag) response.etag = etag;
         ok = reply.ok;
       } catch {
         response = { data: null, status: 0 };
@@ -86,7 +102,8 @@ export function createHttp(headers: DefaultHeaders, send: typeof fetch): Http {
       noteReply(response.status !== 0);
       if (headers.Authorization !== session) return;
       // Outside the try: a completion function that throws is the caller's fault, not a failed request.
-      if (ok) request.done(response as ResponseRecord<T>);
+      if (revalidate?.etag && response.status === 304) revalidate.unchanged();
+      else if (ok) request.done(response as ResponseRecord<T>);
       else request.fail?.(response);
     })().catch((error: unknown) => console.debug('completion of', url, 'failed:', error));
   };

@@ -4,7 +4,7 @@ import { createClusteredMarkers } from '../listings/clustered-markers.ts';
 
 /** The listing markers of one map. */
 export interface ListingMarkers {
-  /** Adds a marker per listing, in the order given. */
+  /** Shows these listings, in place of any shown before: those in view as markers or clusters. */
   show(listings: readonly Rec[]): void;
   clear(): void;
   /** How many markers stand on the map for the listings now: single listings and clusters. */

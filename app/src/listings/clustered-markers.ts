@@ -1,24 +1,21 @@
-import type {
-  Algorithm,
-  AlgorithmInput,
-  AlgorithmOutput,
-  MarkerClusterer,
-  Renderer,
-} from '@googlemaps/markerclusterer';
-import { loadedMapsClient } from '../maps/coordinates.ts';
+import type Supercluster from 'supercluster';
+import type { AnyProps, ClusterFeature, PointFeature } from 'supercluster';
+import { loadedMapsClient, toObjectPos } from '../maps/coordinates.ts';
 import type { GoogleMaps, MapMarker } from '../maps/GoogleMaps.ts';
+import { markerPosition } from '../maps/marker-record.ts';
 import type { Rec } from '../shell/state.ts';
 import { afterNextPaint } from '../maps/loader.ts';
 
-type ClustererLibrary = Pick<
-  typeof import('@googlemaps/markerclusterer'),
-  'MarkerClusterer' | 'SuperClusterViewportAlgorithm'
->;
+type IndexLibrary = typeof Supercluster;
+/** A listing's place in the index: its position in the list shown. */
+interface Leaf {
+  at: number;
+}
 
 export interface ClusteredMarkersOptions {
-  /** The clusterer library, fetched the first time listings are shown. */
-  loadClusterer?: () => Promise<ClustererLibrary>;
-  /** Waited for between making the markers and clustering them: the next frame by default. */
+  /** The spatial index, fetched the first time listings are shown. */
+  loadIndex?: () => Promise<IndexLibrary>;
+  /** Waited for between indexing the listings and drawing those in view: the next frame by default. */
   nextFrame?: () => Promise<void>;
 }
 
@@ -26,78 +23,71 @@ export interface ClusteredMarkersOptions {
 export const CLUSTER_MAX_ZOOM = 16;
 /** Pixels within which listings join one cluster: wide enough for a finger to tell clusters apart. */
 export const CLUSTER_RADIUS = 80;
-
-/** Forgets the badges the clusterer has taken off for good. */
-function forgetRemoved(badges: Set<google.maps.Marker>): void {
-  for (const badge of badges) if (!badge.getMap()) badges.delete(badge);
-}
+/**
+ * How far past each edge of the view markers are made, as a share of the view: a short pan
+ * shows markers already there instead of empty map until the map settles.
+ */
+export const VIEW_MARGIN = 0.25;
 
 /** A round badge with the number of listings it stands for, in the brand's darker blue. */
-const clusterRenderer = (made: Set<google.maps.Marker>): Renderer => ({
-  render({ count, position }) {
-    const maps = loadedMapsClient()!;
-    const size = count < 10 ? 36 : count < 100 ? 42 : count < 1000 ? 48 : 54;
-    const svg =
-      `<svg xmlns="http://www.w3.org/2000/svg" width="${size}" height="${size}" viewBox="0 0 48 48">` +
-      '<circle cx="24" cy="24" r="21" fill="#006c9e" fill-opacity=".92" stroke="#fff" stroke-width="3"/>' +
-      `<text x="24" y="29" text-anchor="middle" font-family="Roboto,Arial,sans-serif" font-size="${count >= 1000 ? 12 : 15}" font-weight="700" fill="#fff">${count}</text></svg>`;
-    const marker = new maps.Marker({
-      position,
-      title: `${count} listing`,
-      zIndex: Number(maps.Marker.MAX_ZINDEX) + count,
-      icon: {
-        url: `data:image/svg+xml;charset=utf-8,${encodeURIComponent(svg)}`,
-        scaledSize: new maps.Size(size, size),
-        anchor: new maps.Point(size / 2, size / 2),
-      },
-    });
-    made.add(marker);
-    return marker;
-  },
-});
-
-/**
- * Clusters of the listings in view. A map out of sight (another screen is on show) has no
- * visible area: the clusters drawn stay as they are until it has one again, where the library
- * would throw.
- */
-function viewportAlgorithm(library: ClustererLibrary): Algorithm {
-  class InViewAlgorithm extends library.SuperClusterViewportAlgorithm {
-    override calculate(input: AlgorithmInput): AlgorithmOutput {
-      if (!input.map.getBounds() || input.map.getZoom() == null) return { clusters: [], changed: false };
-      return super.calculate(input);
-    }
-  }
-  return new InViewAlgorithm({ maxZoom: CLUSTER_MAX_ZOOM, radius: CLUSTER_RADIUS });
+function clusterBadge(maps: typeof google.maps, count: number, position: google.maps.LatLngLiteral) {
+  const size = count < 10 ? 36 : count < 100 ? 42 : count < 1000 ? 48 : 54;
+  const svg =
+    `<svg xmlns="http://www.w3.org/2000/svg" width="${size}" height="${size}" viewBox="0 0 48 48">` +
+    '<circle cx="24" cy="24" r="21" fill="#006c9e" fill-opacity=".92" stroke="#fff" stroke-width="3"/>' +
+    `<text x="24" y="29" text-anchor="middle" font-family="Roboto,Arial,sans-serif" font-size="${count >= 1000 ? 12 : 15}" font-weight="700" fill="#fff">${count}</text></svg>`;
+  return new maps.Marker({
+    position,
+    title: `${count} listing`,
+    zIndex: Number(maps.Marker.MAX_ZINDEX) + count,
+    icon: {
+      url: `data:image/svg+xml;charset=utf-8,${encodeURIComponent(svg)}`,
+      scaledSize: new maps.Size(size, size),
+      anchor: new maps.Point(size / 2, size / 2),
+    },
+  });
 }
 
-/** A tap on a cluster brings its listings apart: the map fits them, and zooms in at least two steps. */
-function zoomInto(
-  _: unknown,
-  cluster: { bounds?: google.maps.LatLngBounds; position: google.maps.LatLng },
-  map: google.maps.Map,
-) {
-  const before = map.getZoom() ?? 0;
-  if (cluster.bounds) map.fitBounds(cluster.bounds, 48);
-  if ((map.getZoom() ?? 0) <= before) {
-    map.setCenter(cluster.position);
-    map.setZoom(before + 2);
-  }
+/** The view with its margin, as the index's box: west, south, east, north. */
+function viewBox(bounds: google.maps.LatLngBounds): [number, number, number, number] | undefined {
+  const south = bounds.getSouthWest().lat();
+  const west = bounds.getSouthWest().lng();
+  const north = bounds.getNorthEast().lat();
+  const east = bounds.getNorthEast().lng();
+  if (![south, west, north, east].every(Number.isFinite)) return undefined;
+  // A view across the date line has its west edge east of its east one.
+  const width = east >= west ? east - west : east + 360 - west;
+  const across = width * VIEW_MARGIN;
+  const up = (north - south) * VIEW_MARGIN;
+  const wrap = (lng: number) => ((((lng + 180) % 360) + 360) % 360) - 180;
+  const whole = width + 2 * across >= 360;
+  return [
+    whole ? -180 : wrap(west - across),
+    Math.max(-90, south - up),
+    whole ? 180 : wrap(east + across),
+    Math.min(90, north + up),
+  ];
 }
 
+const isCluster = (
+  feature: ClusterFeature<AnyProps> | PointFeature<Leaf>,
+): feature is ClusterFeature<AnyProps> => 'cluster' in feature.properties;
+
 /**
- * The home map's listing markers, clustered: any number of listings shows as at most a few
- * hundred markers, those in view. A single listing's marker is the map's own kind (its picture,
- * its title, a tap that opens the info window on it and selects it), shown when it stands alone.
+ * The home map's listing markers, clustered: the listings go into a spatial index, and only what
+ * stands in view (with a margin) becomes a marker, drawn again each time the map settles; a
+ * marker still in view is kept as it is. Any number of listings shows as a few dozen markers. A
+ * single listing's marker is the map's own kind (its picture, its title, a tap that opens the
+ * info window on it and selects it); a tap on a cluster zooms in until it comes apart.
  */
 export function createClusteredMarkers(
   map: GoogleMaps,
   onSelect: (listing: Rec) => void,
   options: ClusteredMarkersOptions = {},
 ) {
-  const load = options.loadClusterer ?? (() => import('@googlemaps/markerclusterer'));
+  const load = options.loadIndex ?? (() => import('supercluster').then((module) => module.default));
   const nextFrame = options.nextFrame ?? (() => afterNextPaint());
-  let library: Promise<ClustererLibrary> | undefined;
+  let library: Promise<IndexLibrary> | undefined;
   // A failed load is tried again with the next listings.
   const fetchLibrary = () =>
     (library ??= load().catch((error: unknown) => {
@@ -106,76 +96,146 @@ export function createClusteredMarkers(
     }));
   // Asked for now, while the listings are on their way, so that drawing them need not wait for it.
   fetchLibrary().catch(() => {});
-  let clusterer: MarkerClusterer | undefined;
-  let markers: MapMarker[] = [];
-  const badges = new Set<google.maps.Marker>();
+
+  let listings: readonly Rec[] = [];
+  let index: Supercluster<Leaf> | undefined;
+  // The index of the last listings shown: the same list shown again (the backend said it still
+  // stands) is not indexed again.
+  let indexed: { of: readonly Rec[]; index: Supercluster<Leaf> } | undefined;
+  // What stands on the map now, by cluster id or by listing.
+  let shown = new Map<string, MapMarker | google.maps.Marker>();
+  let watched: google.maps.Map | undefined;
   // Bumped by clear(), so listings whose library arrives after it are not drawn.
   let generation = 0;
 
+  function build(Library: IndexLibrary, list: readonly Rec[]): Supercluster<Leaf> {
+    if (indexed?.of === list) return indexed.index;
+    const points: PointFeature<Leaf>[] = [];
+    list.forEach((listing, at) => {
+      const position = markerPosition(listing);
+      if (position === undefined) return;
+      const { lat, lng } = toObjectPos(position);
+      points.push({
+        type: 'Feature',
+        geometry: { type: 'Point', coordinates: [Number(lng), Number(lat)] },
+        properties: { at },
+      });
+    });
+    const made = new Library<Leaf>({ radius: CLUSTER_RADIUS, maxZoom: CLUSTER_MAX_ZOOM }).load(points);
+    indexed = { of: list, index: made };
+    return made;
+  }
+
+  function zoomInto(serviceMap: google.maps.Map, clusterId: number, position: google.maps.LatLngLiteral) {
+    const before = serviceMap.getZoom() ?? 0;
+    const apart = index ? index.getClusterExpansionZoom(clusterId) : before + 2;
+    serviceMap.setCenter(position);
+    serviceMap.setZoom(Math.max(apart, before + 1));
+  }
+
+  function markerFor(
+    maps: typeof google.maps,
+    serviceMap: google.maps.Map,
+    feature: ClusterFeature<AnyProps> | PointFeature<Leaf>,
+  ): MapMarker | google.maps.Marker | undefined {
+    const [lng, lat] = feature.geometry.coordinates;
+    if (isCluster(feature)) {
+      const { cluster_id: id, point_count: count } = feature.properties;
+      const badge = clusterBadge(maps, count, { lat, lng });
+      badge.addListener('click', () => zoomInto(serviceMap, id, { lat, lng }));
+      badge.setMap(serviceMap);
+      return badge;
+    }
+    return map.newMarker(
+      listings[feature.properties.at],
+      function () {
+        onSelect(this.config as Rec);
+      },
+      serviceMap,
+    );
+  }
+
   /**
-   * Listings that came while the map had no size (its screen out of sight or not laid out yet)
-   * are drawn once it has one, whether or not the map moves then.
+   * Draws what stands in view now. A map out of sight (another screen is on show) has no
+   * visible area: the markers drawn stay as they are until it has one again.
    */
-  function watchArea(serviceMap: google.maps.Map): void {
+  function render(): void {
+    const maps = loadedMapsClient();
+    const serviceMap = map.getMap();
+    if (!maps || !serviceMap || !index) return;
+    const area = serviceMap.getDiv();
+    const bounds = serviceMap.getBounds();
+    const zoom = serviceMap.getZoom();
+    if (!bounds || zoom == null || area.clientWidth === 0 || area.clientHeight === 0) return;
+    const box = viewBox(bounds);
+    if (!box) return;
+    const next = new Map<string, MapMarker | google.maps.Marker>();
+    for (const feature of index.getClusters(box, zoom)) {
+      const key = isCluster(feature)
+        ? `c${String(feature.properties.cluster_id)}`
+        : `l${String(feature.properties.at)}`;
+      const kept = shown.get(key);
+      if (kept) {
+        shown.delete(key);
+        next.set(key, kept);
+        continue;
+      }
+      const made = markerFor(maps, serviceMap, feature);
+      if (made) next.set(key, made);
+    }
+    for (const gone of shown.values()) gone.setMap(null);
+    shown = next;
+  }
+
+  /** Drawn again whenever the map settles, and when it first gets a size (laid out, or shown again). */
+  function watch(serviceMap: google.maps.Map): void {
+    if (watched === serviceMap) return;
+    watched = serviceMap;
+    serviceMap.addListener('idle', render);
     if (typeof ResizeObserver === 'undefined') return;
     const area = serviceMap.getDiv();
     new ResizeObserver(() => {
-      if (area.clientWidth > 0 && area.clientHeight > 0) clusterer?.render();
+      if (area.clientWidth > 0 && area.clientHeight > 0) render();
     }).observe(area);
   }
 
+  function removeAll(): void {
+    for (const marker of shown.values()) marker.setMap(null);
+    shown = new Map();
+  }
+
   return {
-    show(listings: readonly Rec[]): void {
+    show(list: readonly Rec[]): void {
       const asked = generation;
-      fetchLibrary()
-        .then(
-          (library) => {
-            const serviceMap = map.getMap();
-            if (asked !== generation || !serviceMap) return;
-            const made: MapMarker[] = [];
-            for (const listing of listings) {
-              const marker = map.newMarker(listing, function () {
-                onSelect(this.config as Rec);
-              });
-              if (marker) made.push(marker);
-            }
-            markers.push(...made);
-            // Clustered in a task of its own after the next frame: making the markers and
-            // clustering them are then two short tasks, and the clusterer, which measures the
-            // map, finds the page already laid out instead of forcing it.
-            return nextFrame().then(() => {
-              if (asked !== generation) return;
-              if (!clusterer) watchArea(serviceMap);
-              if (!clusterer) {
-                clusterer = new library.MarkerClusterer({
-                  map: serviceMap,
-                  algorithm: viewportAlgorithm(library),
-                  renderer: clusterRenderer(badges),
-                  onClusterClick: zoomInto,
-                });
-                // A badge holds its cluster, and the cluster its listing markers: badges the clusterer
-                // has taken off are forgotten at each drawing, or every marker ever shown stays.
-                loadedMapsClient()?.event.addListener(clusterer, 'clusteringbegin', () =>
-                  forgetRemoved(badges),
-                );
-              }
-              clusterer.addMarkers(made);
-            });
-          },
-          (error: unknown) => console.debug('The marker clusterer did not load', error),
-        )
-        .catch((error: unknown) => console.debug('The listings were not clustered', error));
+      fetchLibrary().then(
+        (Library) => {
+          const serviceMap = map.getMap();
+          if (asked !== generation || !serviceMap) return;
+          const built = build(Library, list);
+          // Drawn in a task of its own after the next frame: indexing and drawing are then two
+          // short tasks, and the map, which is measured for its view, is already laid out.
+          return nextFrame().then(() => {
+            if (asked !== generation) return;
+            removeAll();
+            listings = list;
+            index = built;
+            watch(serviceMap);
+            render();
+          });
+        },
+        (error: unknown) => console.debug('The listing index did not load', error),
+      );
     },
     drawn(): number {
-      forgetRemoved(badges);
-      return markers.filter((marker) => marker.getMap()).length + badges.size;
+      let count = 0;
+      for (const marker of shown.values()) if (marker.getMap()) count++;
+      return count;
     },
     clear(): void {
       generation++;
-      clusterer?.clearMarkers();
-      for (const marker of markers) marker.setMap(null);
-      markers = [];
-      forgetRemoved(badges);
+      index = undefined;
+      listings = [];
+      removeAll();
     },
   };
 }

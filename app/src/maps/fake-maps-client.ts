@@ -36,6 +36,13 @@ export class FakeSize {
   ) {}
 }
 
+export class FakePoint {
+  constructor(
+    readonly x: number,
+    readonly y: number,
+  ) {}
+}
+
 export class FakeMap extends Emitter {
   center: FakeLatLng;
   zoom: number;
@@ -60,18 +67,25 @@ export class FakeMap extends Emitter {
   setZoom(zoom: number) {
     this.zoom = zoom;
   }
+  getZoom() {
+    return this.zoom;
+  }
   getBounds() {
     return this.bounds;
   }
 }
 
 export class FakeMarker extends Emitter {
+  static readonly MAX_ZINDEX = 1000000;
+  /** Every marker made since the client was installed. */
+  static made = 0;
   position: FakeLatLng;
   map: FakeMap | null;
   constructor(readonly options: Record<string, unknown>) {
     super();
     this.position = options.position as FakeLatLng;
     this.map = (options.map as FakeMap) ?? null;
+    FakeMarker.made++;
   }
   getPosition() {
     return this.position;
@@ -81,6 +95,9 @@ export class FakeMarker extends Emitter {
   }
   setMap(map: FakeMap | null) {
     this.map = map;
+  }
+  getMap() {
+    return this.map;
   }
 }
 
@@ -174,6 +191,7 @@ export class FakeAutocomplete extends Emitter {
 export const fakeClient = {
   LatLng: FakeLatLng,
   Size: FakeSize,
+  Point: FakePoint,
   Map: FakeMap,
   Marker: FakeMarker,
   InfoWindow: FakeInfoWindow,
@@ -192,6 +210,7 @@ export const fakeClient = {
 /** Puts the fake client where the real one goes once loaded. */
 export function installFakeClient(): void {
   searches.length = 0;
+  FakeMarker.made = 0;
   Object.assign(globalThis, { google: { maps: fakeClient } });
 }
 

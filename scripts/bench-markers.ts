@@ -1,24 +1,39 @@
 /**
- * Listing markers on the home map in Chromium, for 200, 2,000 and 10,000 seeded listings: the
- * time from the listings reply to the markers drawn, and how many marker elements the page then
- * holds. "clustered" is the app going online; "one each" draws the same listings the old way, a
- * marker per listing, on a map of the same size. Median of three runs.
+ * Listing markers on the home map in Chromium, for 200, 2,000, 10,000 and 50,000 seeded listings:
+ * the time from the listings reply to the markers drawn (the reply's parsing included), and how
+ * many marker elements the page then holds. "app" is the app going online; "peer" is the same
+ * reply drawn by supercluster with plain Leaflet markers on a map of the same size, built here
+ * only, as the yardstick. Then the app's map is dragged and zoomed about, and the main thread's
+ * long tasks in that time are listed. Median of three runs.
  */
+import { readFileSync } from 'node:fs';
 import { fileURLToPath } from 'node:url';
 import type { Page } from 'playwright-core';
 import { buildAppIfStale } from '../server/src/app-build.ts';
 import { launchBrowser } from '../e2e/chromium.ts';
 import { startOwnStack } from '../e2e/own-stack.ts';
 import { signedInContext } from '../e2e/session.ts';
+import { LISTING_TYPES } from '../common/listing-types.ts';
 
-const COUNTS = [200, 2000, 10000];
+const COUNTS = (process.env.BENCH_COUNTS ?? '200,2000,10000,50000').split(',').map(Number);
 const RUNS = 3;
 const JAKARTA = { latitude: -6.2, longitude: 106.82 };
+const ZOOM = 15;
 const root = fileURLToPath(new URL('..', import.meta.url));
+const LEAFLET = readFileSync(`${root}/node_modules/leaflet/dist/leaflet.js`, 'utf8');
+const LEAFLET_CSS = readFileSync(`${root}/node_modules/leaflet/dist/leaflet.css`, 'utf8');
+const SUPERCLUSTER = readFileSync(`${root}/node_modules/supercluster/dist/supercluster.min.js`, 'utf8');
+const SEARCH = `/web/property_app/product/search.json?${LISTING_TYPES.map((t) => `type%5B%5D=${t}`).join('&')}`;
 
 interface Figure {
   ms: number;
   elements: number;
+}
+
+interface Moving {
+  /** Main-thread tasks over 50 ms while dragging and zooming, in ms. */
+  tasks: number[];
+  steps: number;
 }
 
 const median = (values: number[]) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)];
@@ -57,11 +72,10 @@ async function drawing(
   );
 }
 
-async function clustered(page: Page, baseUrl: string): Promise<Figure> {
+async function app(page: Page, baseUrl: string): Promise<Figure> {
   await page.goto(`${baseUrl}/app/home`);
   const drawn = await drawing(page, '#map .tmb-marker');
-  // The app asks for the listings more than once as it starts (the home data refresh does too):
-  // the reply the markers came from is the last one in before they appeared.
+  // The reply the markers came from is the last one in before they appeared.
   const replied = await page.evaluate((before) => {
     const entries = performance.getEntriesByType('resource') as PerformanceResourceTiming[];
     const ends = entries
@@ -72,35 +86,120 @@ async function clustered(page: Page, baseUrl: string): Promise<Figure> {
   return { ms: drawn.doneAt - replied, elements: drawn.elements };
 }
 
-async function oneEach(page: Page): Promise<Figure> {
+/** Drags the home map about and zooms it out and in, each step until the map has settled. */
+async function moveAbout(page: Page): Promise<Moving> {
+  await page.evaluate(() => {
+    const seen: number[] = [];
+    (window as unknown as { benchTasks: number[] }).benchTasks = seen;
+    new PerformanceObserver((list) => {
+      for (const entry of list.getEntries()) seen.push(entry.duration);
+    }).observe({ type: 'longtask' });
+  });
+  const settled = () =>
+    page.evaluate(
+      () =>
+        new Promise<void>((resolve) => {
+          const map = window.tembra!.home.map!.getMap()!;
+          google.maps.event.addListenerOnce(map, 'idle', () => requestAnimationFrame(() => resolve()));
+        }),
+    );
+  const box = (await page.locator('#map').boundingBox())!;
+  const x = box.x + box.width / 2;
+  const y = box.y + box.height / 2;
+  const drags: [number, number][] = [
+    [160, 0],
+    [0, 220],
+    [-160, 0],
+    [0, -220],
+    [220, 220],
+    [-220, -220],
+  ];
+  let steps = 0;
+  for (const [dx, dy] of drags) {
+    const idle = settled();
+    await page.mouse.move(x, y);
+    await page.mouse.down();
+    await page.mouse.move(x + dx, y + dy, { steps: 12 });
+    await page.mouse.up();
+    await idle;
+    steps++;
+  }
+  for (const zoom of [14, 13, 12, 11, 12, 13, 14, 15, 16, 17, 16, 15]) {
+    const idle = settled();
+    await page.evaluate((zoom) => window.tembra!.home.map!.getMap()!.setZoom(zoom), zoom);
+    await idle;
+    steps++;
+  }
+  // Long tasks are reported a little after they end.
+  await page.waitForTimeout(200);
+  const tasks = await page.evaluate(() => (window as unknown as { benchTasks: number[] }).benchTasks);
+  return { tasks, steps };
+}
+
+/** The same reply fetched again and drawn by supercluster and Leaflet, on an area of the same size. */
+async function peer(page: Page): Promise<Figure> {
+  await page.addStyleTag({ content: LEAFLET_CSS });
+  await page.addScriptTag({ content: `${LEAFLET}\n${SUPERCLUSTER}` });
   const since = await page.evaluate(
-    (centre) =>
-      new Promise<number>((resolve) => {
-        const area = document.createElement('div');
-        area.id = 'bench-one-each';
-        area.style.cssText = 'position:fixed;inset:0;z-index:100000';
-        document.body.append(area);
-        const map = new window.tembra!.maps.GoogleMaps({ el: area, center: centre, zoom: 15 });
-        window.tembra!.baseData.product.all((response) => {
-          const since = performance.now();
-          map.createMarkers(response.data?.rows ?? []);
-          resolve(since);
-        });
-      }),
-    `${JAKARTA.latitude},${JAKARTA.longitude}`,
+    async ({ url, centre, zoom }) => {
+      type Peer = {
+        L: typeof import('leaflet');
+        Supercluster: typeof import('supercluster').default;
+      };
+      const { L, Supercluster } = window as unknown as Peer;
+      const area = document.createElement('div');
+      area.id = 'bench-peer';
+      area.style.cssText = 'position:fixed;inset:0;z-index:100000;background:#eee';
+      document.body.append(area);
+      const asked = performance.now();
+      const reply = await fetch(url, {
+        headers: { Authorization: localStorage.getItem('agent_auth') ?? '' },
+        cache: 'no-store',
+      });
+      const text = await reply.text();
+      const entry = (performance.getEntriesByType('resource') as PerformanceResourceTiming[]).find(
+        (e) => e.name.includes('/product/search.json') && e.startTime >= asked,
+      );
+      const rows = (JSON.parse(text) as { rows: { lat: number; lng: number; image?: string; name: string }[] })
+        .rows;
+      const index = new Supercluster({ radius: 80, maxZoom: 16 }).load(
+        rows.map((row, at) => ({
+          type: 'Feature' as const,
+          geometry: { type: 'Point' as const, coordinates: [row.lng, row.lat] },
+          properties: { at },
+        })),
+      );
+      const map = L.map(area, { zoomControl: false }).setView(centre, zoom);
+      const bounds = map.getBounds();
+      for (const feature of index.getClusters(
+        [bounds.getWest(), bounds.getSouth(), bounds.getEast(), bounds.getNorth()],
+        zoom,
+      )) {
+        const [lng, lat] = feature.geometry.coordinates;
+        const props = feature.properties as { cluster?: boolean; point_count?: number; at?: number };
+        const icon = props.cluster
+          ? L.divIcon({ html: String(props.point_count), className: 'peer-cluster', iconSize: [40, 40] })
+          : L.icon({ iconUrl: rows[props.at!].image ?? '', iconSize: [20, 20] });
+        L.marker([lat, lng], { icon, title: props.cluster ? '' : rows[props.at!].name }).addTo(map);
+      }
+      return entry?.responseEnd ?? asked;
+    },
+    { url: SEARCH, centre: [JAKARTA.latitude, JAKARTA.longitude] as [number, number], zoom: ZOOM },
   );
-  const drawn = await drawing(page, '#bench-one-each .tmb-marker');
+  const drawn = await drawing(page, '#bench-peer .leaflet-marker-icon');
   return { ms: drawn.doneAt - since, elements: drawn.elements };
 }
 
 await buildAppIfStale(root, `${root}/dist/app`);
 const browser = await launchBrowser();
-console.log('Listing markers on the home map (390 by 760 pixels, zoom 15), median of 3 runs:');
-console.log('  listings   clustered: ms   elements   one each: ms   elements');
+console.log(`Listing markers on the home map (390 by 760 pixels, zoom ${ZOOM}), median of ${RUNS} runs:`);
+console.log(
+  '  listings   app: reply to drawn ms   elements   peer (supercluster + Leaflet): ms   elements   long tasks moving: longest ms, over 100 ms',
+);
 try {
   for (const count of COUNTS) {
     const stack = await startOwnStack({ SEED_LISTINGS: String(count) });
-    const runs: { clustered: Figure; oneEach: Figure }[] = [];
+    const runs: { app: Figure; peer: Figure; moving: Moving }[] = [];
     try {
       for (let run = 0; run < RUNS; run++) {
         const context = await signedInContext(browser, stack.baseUrl, {
@@ -110,22 +209,26 @@ try {
         // tsx names the functions it compiles through a helper that the page does not have.
         await context.addInitScript('window.__name = (f) => f');
         const page = await context.newPage();
-        const withClusters = await clustered(page, stack.baseUrl);
-        const withoutClusters = await oneEach(page);
-        runs.push({ clustered: withClusters, oneEach: withoutClusters });
+        const ofApp = await app(page, stack.baseUrl);
+        const moving = await moveAbout(page);
+        const ofPeer = await peer(page);
+        runs.push({ app: ofApp, peer: ofPeer, moving });
         await context.close();
       }
     } finally {
       await stack.close();
     }
     const pick = (get: (r: (typeof runs)[number]) => number) => median(runs.map(get));
+    const longest = Math.max(...runs.flatMap((r) => r.moving.tasks), 0);
+    const over = runs.flatMap((r) => r.moving.tasks).filter((ms) => ms > 100).length;
     console.log(
-      `  ${String(count).padStart(8)}   ${pick((r) => r.clustered.ms)
+      `  ${String(count).padStart(8)}   ${pick((r) => r.app.ms)
         .toFixed(0)
-        .padStart(12)}   ${String(pick((r) => r.clustered.elements)).padStart(8)}` +
-        `   ${pick((r) => r.oneEach.ms)
+        .padStart(20)}   ${String(pick((r) => r.app.elements)).padStart(8)}` +
+        `   ${pick((r) => r.peer.ms)
           .toFixed(0)
-          .padStart(12)}   ${String(pick((r) => r.oneEach.elements)).padStart(8)}`,
+          .padStart(33)}   ${String(pick((r) => r.peer.elements)).padStart(8)}` +
+        `   ${longest.toFixed(0).padStart(12)}, ${over} of ${runs.length * runs[0].moving.steps} steps`,
     );
   }
 } finally {

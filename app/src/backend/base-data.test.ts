@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { rejectionsDuring } from '../testing/rejections.ts';
-import { SEARCH_FRESH_MS, type BaseData } from './base-data.ts';
+import { type BaseData } from './base-data.ts';
 import {
   fakeBackend,
   fakeBaseData,
@@ -284,60 +284,39 @@ describe('the listing search asked for again later', () => {
               headers: listings.etag ? { ETag: listings.etag } : {},
             },
     });
-    let clock = 1_000_000;
-    const { baseData, headers } = fakeBaseData(backend, { now: () => clock });
+    const { baseData, headers } = fakeBaseData(backend);
     headers.Authorization = 'Bearer a';
     const answers: { status: number; rows: unknown[] | undefined }[] = [];
     const ask = async () => {
       baseData.product.all(({ data, status }) => answers.push({ status, rows: data.rows }));
       await settle();
     };
-    return { backend, headers, answers, ask, later: (ms: number) => (clock += ms) };
+    return { backend, headers, answers, ask };
   }
 
-  it.each<[string, { etag?: string; changed?: string }, number, (string | undefined)[], number[], boolean]>([
+  it.each<[string, { etag?: string; changed?: string }, (string | undefined)[], boolean]>([
     [
-      'soon after, answers from its copy without asking',
+      'asks with the copy’s validator and takes a 304 as the copy',
       { etag: 'W/"v1"' },
-      1_000,
-      [undefined],
-      [200, 200],
-      true,
-    ],
-    [
-      'later, asks with the copy’s validator and takes a 304 as the copy',
-      { etag: 'W/"v1"' },
-      SEARCH_FRESH_MS,
       [undefined, 'W/"v1"'],
-      [200, 200],
       true,
     ],
     [
-      'later, with the listings changed, takes the new ones',
+      'with the listings changed, takes the new ones',
       { etag: 'W/"v1"', changed: 'W/"v2"' },
-      SEARCH_FRESH_MS,
       [undefined, 'W/"v1"'],
-      [200, 200],
       false,
     ],
-    [
-      'from a backend that sends no validator, downloads again',
-      {},
-      1_000,
-      [undefined, undefined],
-      [200, 200],
-      false,
-    ],
-  ])('a second search %s', async (_name, tags, wait, validators, statuses, same) => {
+    ['from a backend that sends no validator, downloads again', {}, [undefined, undefined], false],
+  ])('a second search %s', async (_name, tags, validators, same) => {
     const listings: { etag?: string; price: number } = { etag: tags.etag, price: 100 };
-    const { backend, answers, ask, later } = revalidating(listings);
+    const { backend, answers, ask } = revalidating(listings);
     await ask();
-    later(wait);
     if (tags.changed) Object.assign(listings, { etag: tags.changed, price: 200 });
     await ask();
     expect(backend.sent.map((r) => r.headers['If-None-Match'])).toEqual(validators);
+    // The browser keeps no second copy of its own.
     expect(backend.sent.every((r) => r.cache === 'no-store')).toBe(true);
-    expect(answers.map((a) => a.status)).toEqual(statuses);
     // The very listing records of the first answer, with the dates converted once.
     expect(answers[1].rows![0] === answers[0].rows![0]).toBe(same);
     expect(answers[0].rows![0]).toMatchObject({ price: 100, date: expect.any(Date) });
@@ -347,18 +326,13 @@ describe('the listing search asked for again later', () => {
     });
   });
 
-  it('keeps answering from the copy a 304 confirmed, and asks with the newest validator', async () => {
+  it('asks with the newest validator, and keeps answering from the copy a 304 confirmed', async () => {
     const listings = { etag: 'W/"v1"', price: 100 };
-    const { backend, answers, ask, later } = revalidating(listings);
+    const { backend, answers, ask } = revalidating(listings);
     await ask();
-    later(SEARCH_FRESH_MS);
-    await ask();
-    later(SEARCH_FRESH_MS / 2);
     await ask();
     Object.assign(listings, { etag: 'W/"v2"', price: 300 });
-    later(SEARCH_FRESH_MS);
     await ask();
-    later(SEARCH_FRESH_MS);
     await ask();
     expect(backend.sent.map((r) => r.headers['If-None-Match'])).toEqual([
       undefined,
@@ -366,7 +340,7 @@ describe('the listing search asked for again later', () => {
       'W/"v1"',
       'W/"v2"',
     ]);
-    expect(answers.map((a) => (a.rows![0] as { price: number }).price)).toEqual([100, 100, 100, 300, 300]);
+    expect(answers.map((a) => (a.rows![0] as { price: number }).price)).toEqual([100, 100, 300, 300]);
   });
 
   it('never hands one session’s copy to the next', async () => {
@@ -379,5 +353,34 @@ describe('the listing search asked for again later', () => {
       ['Bearer b', undefined],
     ]);
     expect(answers).toHaveLength(2);
+  });
+
+  it('a failed revalidation fails its callers and keeps the copy for the next one', async () => {
+    let down = false;
+    const backend = fakeBackend({
+      [SEARCH]: (request): FakeReply =>
+        down
+          ? { status: 503, body: { error: 'busy' } }
+          : request.headers['If-None-Match'] === 'W/"v1"'
+            ? { status: 304 }
+            : { body: { total: 1, rows: rows(100) }, headers: { ETag: 'W/"v1"' } },
+    });
+    const { baseData, headers } = fakeBaseData(backend);
+    headers.Authorization = 'Bearer a';
+    const heard: string[] = [];
+    const ask = async () => {
+      baseData.product.all(
+        ({ status, data }) => heard.push(`${status} ${data.rows?.length ?? 0}`),
+        ({ status }) => heard.push(`failed ${status}`),
+      );
+      await settle();
+    };
+    await ask();
+    down = true;
+    await ask();
+    down = false;
+    await ask();
+    expect(heard).toEqual(['200 1', 'failed 503', '200 1']);
+    expect(backend.sent.map((r) => r.headers['If-None-Match'])).toEqual([undefined, 'W/"v1"', 'W/"v1"']);
   });
 });

@@ -32,8 +32,6 @@ export interface BaseDataDeps {
   /** The cached search for lodgings nearby; a place search, so it is made with the maps layer. */
   nearbyProperties?: NearbyLodgingLookup;
   send?: typeof fetch;
-  /** The clock in milliseconds; tests move it. */
-  now?: () => number;
 }
 
 interface SharedSearch {
@@ -46,16 +44,7 @@ interface KeptSearch {
   session: string | undefined;
   etag: string;
   response: ResponseRecord<ProductSearch>;
-  /** When the backend last said this copy was current. */
-  checkedAt: number;
 }
-
-/**
- * How long a kept search answers without asking: long enough that the start's own askers (the
- * home data refresh and the home map, once its maps client is there) share one request, short
- * enough that a later return to home asks the backend again.
- */
-export const SEARCH_FRESH_MS = 10_000;
 
 // Ids come from backend records; encoded so that no id can reach another path.
 const segment = (value: unknown) => encodeURIComponent(String(value));
@@ -69,7 +58,6 @@ export function createBaseData({
   device,
   nearbyProperties,
   send,
-  now = Date.now,
 }: BaseDataDeps) {
   const http = createHttp(headers, send ?? ((...args) => fetch(...args)));
   let search: SharedSearch | undefined;
@@ -116,17 +104,12 @@ export function createBaseData({
        * The listing search, the largest reply of all. Asked for again while the same session's
        * search is still on its way (the home refresh and the home map ask at the same moment),
        * it joins that one, and every caller gets the one answer. The last answer is kept with its
-       * validator: within a few seconds it answers at once, later the backend is asked whether it
-       * still stands, and a 304 hands out the kept listings again instead of downloading them.
+       * validator, so a later search only asks the backend whether it still stands: a 304 hands
+       * out the kept listings again instead of downloading and parsing them anew.
        */
       all(done: Done<ProductSearch>, fail?: Fail): void {
         const session = headers.Authorization;
         if (kept && kept.session !== session) kept = undefined;
-        if (kept && now() - kept.checkedAt < SEARCH_FRESH_MS) {
-          const { response } = kept;
-          queueMicrotask(() => done(response));
-          return;
-        }
         if (search && search.session === session) {
           search.waiting.push({ done, fail });
           return;
@@ -148,14 +131,11 @@ export function createBaseData({
           query: { 'type[]': LISTING_TYPES },
           revalidate: {
             etag: copy?.etag,
-            unchanged() {
-              copy!.checkedAt = now();
-              answer(copy!.response);
-            },
+            unchanged: () => answer(copy!.response),
           },
           done: (response) => {
             convertDates(response.data?.rows);
-            kept = response.etag ? { session, etag: response.etag, response, checkedAt: now() } : undefined;
+            kept = response.etag ? { session, etag: response.etag, response } : undefined;
             answer(response);
           },
           fail: (response) => {

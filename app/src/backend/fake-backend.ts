@@ -98,12 +98,10 @@ export function fakeBaseData(
     stored = {},
     headers = {},
     gps = fixedGps(),
-    now,
   }: {
     stored?: Record<string, string>;
     headers?: Record<string, string>;
     gps?: ReturnType<typeof fixedGps>;
-    now?: () => number;
   } = {},
 ) {
   const storage = memoryStorage(stored);
@@ -114,7 +112,6 @@ export function fakeBaseData(
     gps,
     device: {},
     send: backend.send,
-    now,
   });
   return { baseData, storage, headers };
 }

@@ -72,9 +72,25 @@ async function drawing(
   );
 }
 
+/**
+ * The app's start, with the listings held back until its map is up: the one reply then goes
+ * straight to the markers, parsing included, as the peer's does.
+ */
 async function app(page: Page, baseUrl: string): Promise<Figure> {
+  const replies: number[] = [];
+  await page.route('**/product/search.json*', async (route) => {
+    await page.waitForFunction(() => !!window.tembra?.home.map?.getMap(), null, { polling: 50 });
+    await page.waitForTimeout(500);
+    await route.continue();
+  });
+  page.on('response', (response) => {
+    if (response.url().includes('/product/search.json')) replies.push(response.status());
+  });
   await page.goto(`${baseUrl}/app/home`);
   const drawn = await drawing(page, '#map .tmb-marker');
+  await page.unroute('**/product/search.json*');
+  if (replies.join() !== '200')
+    throw new Error(`the start asked for the listings more than once: ${replies.join()}`);
   // The reply the markers came from is the last one in before they appeared.
   const replied = await page.evaluate((before) => {
     const entries = performance.getEntriesByType('resource') as PerformanceResourceTiming[];
@@ -160,8 +176,9 @@ async function peer(page: Page): Promise<Figure> {
       const entry = (performance.getEntriesByType('resource') as PerformanceResourceTiming[]).find(
         (e) => e.name.includes('/product/search.json') && e.startTime >= asked,
       );
-      const rows = (JSON.parse(text) as { rows: { lat: number; lng: number; image?: string; name: string }[] })
-        .rows;
+      const rows = (
+        JSON.parse(text) as { rows: { lat: number; lng: number; image?: string; name: string }[] }
+      ).rows;
       const index = new Supercluster({ radius: 80, maxZoom: 16 }).load(
         rows.map((row, at) => ({
           type: 'Feature' as const,
@@ -194,12 +211,13 @@ await buildAppIfStale(root, `${root}/dist/app`);
 const browser = await launchBrowser();
 console.log(`Listing markers on the home map (390 by 760 pixels, zoom ${ZOOM}), median of ${RUNS} runs:`);
 console.log(
-  '  listings   app: reply to drawn ms   elements   peer (supercluster + Leaflet): ms   elements   long tasks moving: longest ms, over 100 ms',
+  '  listings   app: reply to drawn ms   elements   peer (supercluster + Leaflet): ms   elements' +
+    '   moving, listings on: longest task ms, tasks over 100 ms of steps   the same, no listings',
 );
 try {
   for (const count of COUNTS) {
     const stack = await startOwnStack({ SEED_LISTINGS: String(count) });
-    const runs: { app: Figure; peer: Figure; moving: Moving }[] = [];
+    const runs: { app: Figure; peer: Figure; moving: Moving; bare: Moving }[] = [];
     try {
       for (let run = 0; run < RUNS; run++) {
         const context = await signedInContext(browser, stack.baseUrl, {
@@ -211,16 +229,22 @@ try {
         const page = await context.newPage();
         const ofApp = await app(page, stack.baseUrl);
         const moving = await moveAbout(page);
+        // The same moves with no listing on the map: what the map itself costs.
+        await page.evaluate(() => window.tembra!.deActivateMarkers());
+        const bare = await moveAbout(page);
         const ofPeer = await peer(page);
-        runs.push({ app: ofApp, peer: ofPeer, moving });
+        runs.push({ app: ofApp, peer: ofPeer, moving, bare });
         await context.close();
       }
     } finally {
       await stack.close();
     }
     const pick = (get: (r: (typeof runs)[number]) => number) => median(runs.map(get));
-    const longest = Math.max(...runs.flatMap((r) => r.moving.tasks), 0);
-    const over = runs.flatMap((r) => r.moving.tasks).filter((ms) => ms > 100).length;
+    const tasks = (of: (r: (typeof runs)[number]) => Moving) => {
+      const all = runs.flatMap((r) => of(r).tasks);
+      const steps = runs.reduce((sum, r) => sum + of(r).steps, 0);
+      return `${Math.max(0, ...all).toFixed(0)}, ${all.filter((ms) => ms > 100).length} of ${steps}`;
+    };
     console.log(
       `  ${String(count).padStart(8)}   ${pick((r) => r.app.ms)
         .toFixed(0)
@@ -228,7 +252,7 @@ try {
         `   ${pick((r) => r.peer.ms)
           .toFixed(0)
           .padStart(33)}   ${String(pick((r) => r.peer.elements)).padStart(8)}` +
-        `   ${longest.toFixed(0).padStart(12)}, ${over} of ${runs.length * runs[0].moving.steps} steps`,
+        `   ${tasks((r) => r.moving).padStart(16)}   ${tasks((r) => r.bare).padStart(16)}`,
     );
   }
 } finally {

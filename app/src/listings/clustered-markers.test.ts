@@ -40,7 +40,6 @@ function setUp(options: { index?: () => Promise<typeof Supercluster> } = {}) {
   const selected: Rec[] = [];
   const markers = createClusteredMarkers(map, (listing) => void selected.push(listing), {
     loadIndex: options.index ?? (() => Promise.resolve(Supercluster)),
-    nextFrame: () => new Promise((resolve) => setTimeout(resolve, 0)),
   });
   const service = map.map as unknown as FakeMap;
   /** The map moved there and settled. */
@@ -208,25 +207,26 @@ describe('clustered listing markers', () => {
     expect(built).toBe(2);
   });
 
-  it('draws nothing for listings cleared away before the index arrived or before drawing', async () => {
+  it('draws nothing for listings cleared away before the index arrived, and takes all off on clear', async () => {
     let release: () => void = () => {};
     const early = setUp({
       index: () => new Promise((resolve) => (release = () => resolve(Supercluster))),
     });
+    const before = FakeMarker.made;
     early.markers.show(LISTINGS);
     early.markers.clear();
     release();
     await flush();
-    expect(early.markers.drawn()).toBe(0);
+    expect([early.markers.drawn(), FakeMarker.made]).toEqual([0, before]);
 
-    const late = setUp();
-    const before = FakeMarker.made;
-    late.markers.show(LISTINGS);
-    await Promise.resolve();
-    await Promise.resolve();
-    late.markers.clear();
+    const later = setUp();
+    const made = recordMarkers();
+    later.markers.show(LISTINGS);
     await flush();
-    expect(late.markers.drawn()).toBe(0);
-    expect(FakeMarker.made).toBe(before);
+    expect(later.markers.drawn()).toBe(6);
+    later.markers.clear();
+    later.look(-6.2, 106.8, 14);
+    expect(later.markers.drawn()).toBe(0);
+    expect(made.filter((m) => m.map !== null && (isCluster(m) || isListing(m)))).toEqual([]);
   });
 });

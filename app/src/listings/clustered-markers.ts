@@ -4,7 +4,6 @@ import { loadedMapsClient, toObjectPos } from '../maps/coordinates.ts';
 import type { GoogleMaps, MapMarker } from '../maps/GoogleMaps.ts';
 import { markerPosition } from '../maps/marker-record.ts';
 import type { Rec } from '../shell/state.ts';
-import { afterNextPaint } from '../maps/loader.ts';
 
 type IndexLibrary = typeof Supercluster;
 /** A listing's place in the index: its position in the list shown. */
@@ -15,8 +14,6 @@ interface Leaf {
 export interface ClusteredMarkersOptions {
   /** The spatial index, fetched the first time listings are shown. */
   loadIndex?: () => Promise<IndexLibrary>;
-  /** Waited for between indexing the listings and drawing those in view: the next frame by default. */
-  nextFrame?: () => Promise<void>;
 }
 
 /** Above this zoom every listing stands alone; the map goes to 18. */
@@ -24,32 +21,56 @@ export const CLUSTER_MAX_ZOOM = 16;
 /** Pixels within which listings join one cluster: wide enough for a finger to tell clusters apart. */
 export const CLUSTER_RADIUS = 80;
 /**
- * How far past each edge of the view markers are made, as a share of the view: a short pan
- * shows markers already there instead of empty map until the map settles.
+ * Pixels past each edge of the view where markers are made too: a short pan shows markers
+ * already there instead of empty map until the map settles.
  */
-export const VIEW_MARGIN = 0.25;
+export const VIEW_MARGIN_PX = 60;
+
+/**
+ * The badge's disc, one picture per size: a picture per count would be a new image for the
+ * browser to decode on the main thread for every cluster drawn, a long task on each zoom.
+ */
+const discs = new Map<number, string>();
+function disc(size: number): string {
+  let url = discs.get(size);
+  if (!url) {
+    const svg =
+      `<svg xmlns="http://www.w3.org/2000/svg" width="${size}" height="${size}" viewBox="0 0 48 48">` +
+      '<circle cx="24" cy="24" r="21" fill="#006c9e" fill-opacity=".92" stroke="#fff" stroke-width="3"/></svg>';
+    url = `data:image/svg+xml;charset=utf-8,${encodeURIComponent(svg)}`;
+    discs.set(size, url);
+  }
+  return url;
+}
 
 /** A round badge with the number of listings it stands for, in the brand's darker blue. */
 function clusterBadge(maps: typeof google.maps, count: number, position: google.maps.LatLngLiteral) {
   const size = count < 10 ? 36 : count < 100 ? 42 : count < 1000 ? 48 : 54;
-  const svg =
-    `<svg xmlns="http://www.w3.org/2000/svg" width="${size}" height="${size}" viewBox="0 0 48 48">` +
-    '<circle cx="24" cy="24" r="21" fill="#006c9e" fill-opacity=".92" stroke="#fff" stroke-width="3"/>' +
-    `<text x="24" y="29" text-anchor="middle" font-family="Roboto,Arial,sans-serif" font-size="${count >= 1000 ? 12 : 15}" font-weight="700" fill="#fff">${count}</text></svg>`;
   return new maps.Marker({
     position,
     title: `${count} listing`,
     zIndex: Number(maps.Marker.MAX_ZINDEX) + count,
     icon: {
-      url: `data:image/svg+xml;charset=utf-8,${encodeURIComponent(svg)}`,
+      url: disc(size),
       scaledSize: new maps.Size(size, size),
       anchor: new maps.Point(size / 2, size / 2),
+      labelOrigin: new maps.Point(size / 2, size / 2),
+    },
+    label: {
+      text: String(count),
+      color: '#fff',
+      fontSize: count >= 1000 ? '12px' : '15px',
+      fontWeight: '700',
+      fontFamily: 'Roboto, Arial, sans-serif',
     },
   });
 }
 
-/** The view with its margin, as the index's box: west, south, east, north. */
-function viewBox(bounds: google.maps.LatLngBounds): [number, number, number, number] | undefined {
+/** The view with a margin of `margin` times its size around it, as the index's box: west, south, east, north. */
+function viewBox(
+  bounds: google.maps.LatLngBounds,
+  margin: { x: number; y: number },
+): [number, number, number, number] | undefined {
   const south = bounds.getSouthWest().lat();
   const west = bounds.getSouthWest().lng();
   const north = bounds.getNorthEast().lat();
@@ -57,8 +78,8 @@ function viewBox(bounds: google.maps.LatLngBounds): [number, number, number, num
   if (![south, west, north, east].every(Number.isFinite)) return undefined;
   // A view across the date line has its west edge east of its east one.
   const width = east >= west ? east - west : east + 360 - west;
-  const across = width * VIEW_MARGIN;
-  const up = (north - south) * VIEW_MARGIN;
+  const across = width * margin.x;
+  const up = (north - south) * margin.y;
   const wrap = (lng: number) => ((((lng + 180) % 360) + 360) % 360) - 180;
   const whole = width + 2 * across >= 360;
   return [
@@ -86,7 +107,6 @@ export function createClusteredMarkers(
   options: ClusteredMarkersOptions = {},
 ) {
   const load = options.loadIndex ?? (() => import('supercluster').then((module) => module.default));
-  const nextFrame = options.nextFrame ?? (() => afterNextPaint());
   let library: Promise<IndexLibrary> | undefined;
   // A failed load is tried again with the next listings.
   const fetchLibrary = () =>
@@ -112,9 +132,13 @@ export function createClusteredMarkers(
     if (indexed?.of === list) return indexed.index;
     const points: PointFeature<Leaf>[] = [];
     list.forEach((listing, at) => {
-      const position = markerPosition(listing);
-      if (position === undefined) return;
-      const { lat, lng } = toObjectPos(position);
+      // The backend's numbers as they are; any other position form as the marker reads it.
+      let { lat, lng } = listing as { lat?: unknown; lng?: unknown };
+      if (typeof lat !== 'number' || typeof lng !== 'number' || lat === 0 || lng === 0) {
+        const position = markerPosition(listing);
+        if (position === undefined) return;
+        ({ lat, lng } = toObjectPos(position));
+      }
       points.push({
         type: 'Feature',
         geometry: { type: 'Point', coordinates: [Number(lng), Number(lat)] },
@@ -167,7 +191,10 @@ export function createClusteredMarkers(
     const bounds = serviceMap.getBounds();
     const zoom = serviceMap.getZoom();
     if (!bounds || zoom == null || area.clientWidth === 0 || area.clientHeight === 0) return;
-    const box = viewBox(bounds);
+    const box = viewBox(bounds, {
+      x: VIEW_MARGIN_PX / area.clientWidth,
+      y: VIEW_MARGIN_PX / area.clientHeight,
+    });
     if (!box) return;
     const next = new Map<string, MapMarker | google.maps.Marker>();
     for (const feature of index.getClusters(box, zoom)) {
@@ -211,17 +238,14 @@ export function createClusteredMarkers(
         (Library) => {
           const serviceMap = map.getMap();
           if (asked !== generation || !serviceMap) return;
+          // Indexed and drawn in one go: a wait between the two would only let the map's own
+          // redrawing after the zoom come first.
           const built = build(Library, list);
-          // Drawn in a task of its own after the next frame: indexing and drawing are then two
-          // short tasks, and the map, which is measured for its view, is already laid out.
-          return nextFrame().then(() => {
-            if (asked !== generation) return;
-            removeAll();
-            listings = list;
-            index = built;
-            watch(serviceMap);
-            render();
-          });
+          removeAll();
+          listings = list;
+          index = built;
+          watch(serviceMap);
+          render();
         },
         (error: unknown) => console.debug('The listing index did not load', error),
       );

@@ -44,7 +44,11 @@ function isSymbol(icon: IconValue): icon is google.maps.Symbol {
  * The marker's picture as an element placed at the position: its anchor (by default the middle of
  * its bottom edge, as the service does) sits exactly on the point.
  */
-function iconElement(icon: IconValue, title: string): { element: HTMLElement; height: () => number } {
+function iconElement(
+  icon: IconValue,
+  title: string,
+  label?: string | google.maps.MarkerLabel | null,
+): { element: HTMLElement; height: () => number } {
   const holder = document.createElement('div');
   holder.className = 'tmb-marker-icon';
   if (title) holder.title = title;
@@ -89,6 +93,23 @@ function iconElement(icon: IconValue, title: string): { element: HTMLElement; he
     holder.classList.add('tmb-bottom-anchor');
   }
   holder.append(img);
+  const text = typeof label === 'string' ? label : label?.text;
+  if (text) {
+    // On the picture's label origin, by default its middle, as the service draws it.
+    const span = document.createElement('span');
+    span.className = 'tmb-marker-label';
+    span.textContent = text;
+    if (typeof label === 'object' && label) {
+      if (label.color) span.style.color = label.color;
+      if (label.fontSize) span.style.fontSize = label.fontSize;
+      if (label.fontWeight) span.style.fontWeight = label.fontWeight;
+      if (label.fontFamily) span.style.fontFamily = label.fontFamily;
+    }
+    const origin = spec?.labelOrigin;
+    span.style.left = origin ? `${origin.x}px` : size ? `${size.width / 2}px` : '50%';
+    span.style.top = origin ? `${origin.y}px` : size ? `${size.height / 2}px` : '50%';
+    holder.append(span);
+  }
   return {
     element: holder,
     height: () => (spec?.anchor ? spec.anchor.y : (size?.height ?? (img.offsetHeight || 43))),
@@ -123,6 +144,7 @@ export class Marker extends MVCObject {
       }
       case 'icon':
       case 'title':
+      case 'label':
         return this.redrawIcon();
       case 'visible':
         return this.attach();
@@ -146,7 +168,11 @@ export class Marker extends MVCObject {
 
   private redrawIcon(): void {
     if (!this.layer) return;
-    this.picture = iconElement(this.get('icon') as IconValue, String(this.get('title') ?? ''));
+    this.picture = iconElement(
+      this.get('icon') as IconValue,
+      String(this.get('title') ?? ''),
+      this.get('label') as string | google.maps.MarkerLabel | null | undefined,
+    );
     this.picture.element.classList.toggle('tmb-unclickable', this.get('clickable') === false);
     this.layer.setIcon(
       L.divIcon({

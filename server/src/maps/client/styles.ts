@@ -9,6 +9,8 @@ const OWN_CSS = `
 .tmb-marker-icon img { display: block; max-width: none; object-fit: cover; user-select: none; -webkit-user-drag: none; }
 .tmb-marker-icon.tmb-bottom-anchor { transform: translate(-50%, -100%); }
 .tmb-marker-icon .tmb-symbol { position: absolute; left: 0; top: 0; overflow: visible; }
+.tmb-marker-label { position: absolute; transform: translate(-50%, -50%); white-space: nowrap; pointer-events: none;
+  color: #000; font: 14px Roboto, Arial, sans-serif; }
 .tmb-unclickable { pointer-events: none; cursor: default; }
 .tmb-label { background: none; border: 0; pointer-events: none; }
 .tmb-label span { position: absolute; transform: translate(-50%, -50%); white-space: nowrap;

@@ -164,14 +164,6 @@ export function productRoutes(app: FastifyInstance, { db }: BackendServices): vo
     sendEncoded(request, reply, await search(requestedTypes(request.query))),
   );
 
-  // The app's own search is made as the server starts listening (where the origin of its
-  // picture addresses is known), not by the first agent to sign in.
-  app.addHook('onListen', async () => {
-    setImmediate(() => {
-      search([...LISTING_TYPES]).catch((error: unknown) => app.log.error({ err: error }, 'search not made'));
-    });
-  });
-
   app.get('/property_app/product/semiliar.json', async (request) => {
     const ids = JSON.stringify(requestedIds(singleQuery(request.query, 'ids')));
     const seed = firstKnown.get(ids) as ListingRow | undefined;

@@ -234,21 +234,23 @@ export function createClusteredMarkers(
   return {
     show(list: readonly Rec[]): void {
       const asked = generation;
-      fetchLibrary().then(
-        (Library) => {
-          const serviceMap = map.getMap();
-          if (asked !== generation || !serviceMap) return;
-          // Indexed and drawn in one go: a wait between the two would only let the map's own
-          // redrawing after the zoom come first.
-          const built = build(Library, list);
-          removeAll();
-          listings = list;
-          index = built;
-          watch(serviceMap);
-          render();
-        },
-        (error: unknown) => console.debug('The listing index did not load', error),
-      );
+      fetchLibrary()
+        .then(
+          (Library) => {
+            const serviceMap = map.getMap();
+            if (asked !== generation || !serviceMap) return;
+            // Indexed and drawn in one go: a wait between the two would only let the map's own
+            // redrawing after the zoom come first.
+            const built = build(Library, list);
+            removeAll();
+            listings = list;
+            index = built;
+            watch(serviceMap);
+            render();
+          },
+          (error: unknown) => console.debug('The listing index did not load', error),
+        )
+        .catch((error: unknown) => console.debug('The listings were not drawn', error));
     },
     drawn(): number {
       let count = 0;

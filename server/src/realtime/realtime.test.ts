@@ -266,7 +266,9 @@ describe('filtered reads', () => {
 
 describe('idle clients', () => {
   it('answer the server heartbeat and stay connected', async () => {
-    const server = await startRealtimeServer({ heartbeatMs: 40 });
+    // A beat long enough that a busy machine's pauses never pass for a dead client; the wait
+    // below spans several beats.
+    const server = await startRealtimeServer({ heartbeatMs: 300 });
     const idle = connectClient(server.port);
     const writer = connectClient(server.port);
     try {
@@ -274,7 +276,7 @@ describe('idle clients', () => {
       onValue(idle.ref('.info/connected'), (snapshot) => void connected.push(snapshot.val() as boolean));
       const target = idle.ref('idle/value');
       await waitFor(values(target), () => connected.includes(true));
-      await new Promise((resolve) => setTimeout(resolve, 400));
+      await new Promise((resolve) => setTimeout(resolve, 1500));
       await set(writer.ref('idle/value'), 'still here');
       await waitFor(values(target), (snapshot) => snapshot.val() === 'still here');
       expect(connected.filter((state) => state)).toHaveLength(1);

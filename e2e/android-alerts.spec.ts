@@ -1,30 +1,24 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, describe, expect, it } from 'vitest';
 import { child, set } from 'firebase/database';
 import { expectAccessible } from './a11y.ts';
 import { ownStackForFile } from './own-stack.ts';
 import { browserForFile, screenTitle } from './pages.ts';
 import { openPhone, putDown, slidIn } from './phone.ts';
-import {
-  callAgent,
-  notify,
-  openCustomerDatabase,
-  type CustomerDatabase,
-} from '../server/src/customer/customer.ts';
+import { callAgent, notify } from '../server/src/customer/customer.ts';
+import { customerSide } from './customers.ts';
 import { DEMO_CUSTOMER_ID, DEMO_CUSTOMER_PHONE, NEAR_MONAS } from './stack-settings.ts';
 
 // The journey writes call records and notification signals, which every signed-in agent hears.
 const stack = ownStackForFile();
 const browser = browserForFile();
-let customer: CustomerDatabase;
+// The customer calls and the marketplace signals signed in as themselves; the journey clears as the administrator.
+const customers = customerSide(stack, 'android');
 
 const CUSTOMER = DEMO_CUSTOMER_ID;
 const CUSTOMER_PHONE = DEMO_CUSTOMER_PHONE;
 
-beforeAll(async () => {
-  customer = openCustomerDatabase(stack().baseUrl, `android-${process.pid}`);
-});
 afterAll(async () => {
-  await customer?.close();
+  await customers.close();
 });
 
 const noticeTitled = (title: string) => (call: { options: Record<string, unknown> }) =>
@@ -59,7 +53,7 @@ describe('requests and alerts on an Android phone', () => {
     // Another app in front: a request raises the alert on the loud channel and rings.
     await expect.poll(() => screenTitle(page)).toBe('Online');
     await bridge.setInFront(false);
-    await callAgent(customer.root, CUSTOMER, NEAR_MONAS);
+    await callAgent(await customers.as(CUSTOMER), CUSTOMER, NEAR_MONAS);
     const alert = await bridge.waitForCall('LocalNotifications', 'schedule', noticeTitled('Incoming call'));
     expect((alert.options.notifications as object[])[0]).toMatchObject({
       id: 1,
@@ -81,7 +75,7 @@ describe('requests and alerts on an Android phone', () => {
 
     // A notification while away; tapping its alert opens the feed.
     await bridge.setInFront(false);
-    await notify(customer.root, 'Promo akhir tahun');
+    await notify(await customers.marketplace(), 'Promo akhir tahun');
     const notice = await bridge.waitForCall(
       'LocalNotifications',
       'schedule',
@@ -102,14 +96,14 @@ describe('requests and alerts on an Android phone', () => {
     await page.waitForTimeout(300);
     expect(page.url()).toMatch(/\/app\/notif$/);
     await putDown(phone, 'android-alerts');
-    await set(child(customer.root, 'calls'), null);
+    await set(child(customers.admin(), 'calls'), null);
   });
 
   it('calls the customer through the dialler, and the back button closes the contact screen', async () => {
     const phone = await openPhone(browser(), stack().baseUrl + '/app/home');
     const { page, bridge } = phone;
     await expect.poll(() => screenTitle(page)).toBe('Online');
-    await callAgent(customer.root, CUSTOMER, NEAR_MONAS);
+    await callAgent(await customers.as(CUSTOMER), CUSTOMER, NEAR_MONAS);
     await slidIn(page, 'modal-incoming');
     // In front, the request shows its own screen only: no alert.
     expect(bridge.callsOf('LocalNotifications', 'schedule')).toEqual([]);
@@ -127,6 +121,6 @@ describe('requests and alerts on an Android phone', () => {
     await page.locator('[data-testid=modal-client]').waitFor({ state: 'hidden' });
     expect(await screenTitle(page)).toBe('En Route');
     await putDown(phone, 'android-call');
-    await set(child(customer.root, 'calls'), null);
+    await set(child(customers.admin(), 'calls'), null);
   });
 });

@@ -1,7 +1,9 @@
 import { readFileSync } from 'node:fs';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { openCustomerDatabase, say, type CustomerDatabase } from '../server/src/customer/customer.ts';
+import { say } from '../server/src/customer/customer.ts';
+import { realtimeSecret } from '../server/src/realtime/rules/access.ts';
+import { customerSide } from './customers.ts';
 import { expectAccessible } from './a11y.ts';
 import { ownStackForFile } from './own-stack.ts';
 import { browserForFile, collectErrors, dismissDialogs, screenshot, screenTitle, settled } from './pages.ts';
@@ -10,7 +12,8 @@ import { DEMO_CUSTOMER } from './stack-settings.ts';
 
 const stack = ownStackForFile();
 const browser = browserForFile();
-let customer: CustomerDatabase;
+// The customer writes signed in as itself; the journey reads both trees as the administrator.
+const customers = customerSide(stack, 'chat-journey');
 const andi = {
   customerId: '3',
   agentId: '1',
@@ -21,7 +24,6 @@ const andi = {
 };
 
 beforeAll(async () => {
-  customer = openCustomerDatabase(stack().baseUrl, `chat-journey-${process.pid}`);
   // An older conversation, already read: it waits in the list and opens nothing by itself.
   await rest('PUT', 'chats/1/5', {
     user: { id: 5, name: 'Citra Lestari', date: Date.UTC(2026, 0, 5, 7, 30), read: true },
@@ -29,11 +31,12 @@ beforeAll(async () => {
   });
 });
 afterAll(async () => {
-  await customer?.close();
+  await customers.close();
 });
 
 async function rest(method: string, path: string, body?: unknown): Promise<unknown> {
-  const reply = await fetch(`${stack().baseUrl}/production/${path}.json`, {
+  const secret = encodeURIComponent(realtimeSecret(stack().dataDir, {}));
+  const reply = await fetch(`${stack().baseUrl}/production/${path}.json?auth=${secret}`, {
     method,
     headers: { 'Content-Type': 'application/json' },
     body: body === undefined ? undefined : JSON.stringify(body),
@@ -86,7 +89,7 @@ describe('chat with a customer', () => {
       own: (await messagesAt('chats/1/3')).length,
       theirs: (await messagesAt('chats/3/1')).length,
     };
-    await say(customer.root, andi, 'Halo, rumahnya masih ada?');
+    await say(await customers.as(andi.customerId), andi, 'Halo, rumahnya masih ada?');
     const chat = page.locator('[data-testid=modal-chat]');
     await chat.waitFor({ state: 'visible' });
     expect(await page.locator('[data-testid=chat-title]').innerText()).toBe('Andi Pratama');
@@ -150,12 +153,12 @@ describe('chat with a customer', () => {
     );
 
     const markup = '<img src=x onerror=alert(1)>';
-    await say(customer.root, andi, markup);
+    await say(await customers.as(andi.customerId), andi, markup);
     await expect.poll(() => bubbles(page).last().innerText()).toContain(markup);
     expect(await page.locator('[data-testid=modal-chat] img[src=x]').count()).toBe(0);
 
     const customerPicture = await uploadAsCustomer();
-    await say(customer.root, andi, '', customerPicture);
+    await say(await customers.as(andi.customerId), andi, '', customerPicture);
     const shown = page.locator('[data-testid=chat-picture] img').last();
     await shown.waitFor({ state: 'visible' });
     expect(await shown.getAttribute('src')).toBe(customerPicture);

@@ -1,10 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
-import {
-  openCustomerDatabase,
-  publishNotification,
-  type CustomerDatabase,
-} from '../server/src/customer/customer.ts';
+import { publishNotification } from '../server/src/customer/customer.ts';
+import { customerSide } from './customers.ts';
 import { expectAccessible } from './a11y.ts';
 import { launchBrowser } from './chromium.ts';
 import { startOwnStack, type OwnStack } from './own-stack.ts';
@@ -15,15 +12,15 @@ import { DEMO_AGENT, DEMO_PASSWORD } from './stack-settings.ts';
 const KEY = 'kunci-pasar-e2e';
 let stack: OwnStack;
 let browser: Browser;
-let marketplace: CustomerDatabase;
+// The marketplace publishes signed in to the realtime database with its key.
+const marketplace = customerSide(() => stack, 'notifications-journey');
 
 beforeAll(async () => {
   stack = await startOwnStack({ MARKETPLACE_KEY: KEY });
   browser = await launchBrowser();
-  marketplace = openCustomerDatabase(stack.baseUrl, `notifications-journey-${process.pid}`);
 });
 afterAll(async () => {
-  await marketplace?.close();
+  await marketplace.close();
   await browser?.close();
   await stack?.close();
 });
@@ -44,7 +41,11 @@ describe('notification feed', () => {
 
     const title = 'Promo akhir tahun <img src=x onerror=alert(1)>';
     const content = 'Diskon 5% untuk semua unit.\nBerlaku sampai 31 Desember.';
-    await publishNotification(marketplace.root, { url: stack.baseUrl, key: KEY }, { title, content });
+    await publishNotification(
+      await marketplace.marketplace(KEY),
+      { url: stack.baseUrl, key: KEY },
+      { title, content },
+    );
     await expect.poll(() => rows(page).count()).toBe(before + 1);
     expect(await rows(page).first().innerText()).toContain(title);
     expect(await rows(page).first().innerText()).toMatch(/\w+, \d{1,2} \w+ \d{4}/);
@@ -85,7 +86,11 @@ describe('notification feed', () => {
   ])('shows the notification at /app/notif/0 %s', async (_name, how) => {
     // A stored signal: a start that fetched the list before any sign-in would be refused (401).
     const title = `Info ${how}`;
-    await publishNotification(marketplace.root, { url: stack.baseUrl, key: KEY }, { title, content: 'Isi' });
+    await publishNotification(
+      await marketplace.marketplace(KEY),
+      { url: stack.baseUrl, key: KEY },
+      { title, content: 'Isi' },
+    );
     const context =
       how === 'stored' ? await signedInContext(browser, stack.baseUrl) : await phoneContext(browser);
     const page = await context.newPage();

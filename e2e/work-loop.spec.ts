@@ -1,36 +1,30 @@
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { afterAll, beforeEach, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { child, get, set } from 'firebase/database';
 import { expectAccessible } from './a11y.ts';
 import { ownStackForFile } from './own-stack.ts';
 import { browserForFile, collectErrors, screenshot, screenTitle } from './pages.ts';
 import { signedInContext } from './session.ts';
-import {
-  callAgent,
-  openCustomerDatabase,
-  withdrawCall,
-  type CustomerDatabase,
-} from '../server/src/customer/customer.ts';
+import { callAgent, withdrawCall } from '../server/src/customer/customer.ts';
+import { customerSide } from './customers.ts';
 import { DEMO_CUSTOMER_ID, DEMO_CUSTOMER_PHONE, NEAR_MONAS } from './stack-settings.ts';
 
 // The journey writes call records, which every signed-in agent hears: it runs on a stack of its own.
 const stack = ownStackForFile();
 const browser = browserForFile();
-let customer: CustomerDatabase;
+// Each customer calls signed in as itself; clearing and malformed records take the administrator.
+const customers = customerSide(stack, 'work-loop');
 
 const CUSTOMER = DEMO_CUSTOMER_ID;
 const CUSTOMER_PHONE = DEMO_CUSTOMER_PHONE;
 const AGENT_AT = { latitude: -6.2, longitude: 106.82 };
 
-beforeAll(async () => {
-  customer = openCustomerDatabase(stack().baseUrl, `work-loop-${process.pid}`);
-});
 afterAll(async () => {
-  await customer?.close();
+  await customers.close();
 });
 beforeEach(async () => {
   // Every case starts with no requests stored.
-  await set(child(customer.root, 'calls'), null);
+  await set(child(customers.admin(), 'calls'), null);
 });
 
 interface Agent {
@@ -59,7 +53,8 @@ const listingMarkers = (page: Page) => ({
 });
 const tabs = (page: Page) => page.locator('[data-testid=bottom-tabs]');
 const onlineSwitch = (page: Page) => page.locator('[data-testid=online-switch]:visible');
-const callRecord = async (id = CUSTOMER) => (await get(child(customer.root, `calls/${id}`))).val() as unknown;
+const callRecord = async (id = CUSTOMER) =>
+  (await get(child(customers.admin(), `calls/${id}`))).val() as unknown;
 
 async function waitForHomeListings(page: Page): Promise<void> {
   await expect.poll(() => listingMarkers(page).count(), { timeout: 15000 }).toBeGreaterThan(0);
@@ -91,7 +86,7 @@ describe('the work loop', () => {
   it('rings from another screen, accepts, routes, contacts the customer and closes with "Selesai"', async () => {
     const agent = await openAgent('/app/earnings');
     const { page } = agent;
-    await callAgent(customer.root, CUSTOMER, NEAR_MONAS);
+    await callAgent(await customers.as(CUSTOMER), CUSTOMER, NEAR_MONAS);
 
     await page.waitForURL(/\/app\/home$/);
     await ringing(page);
@@ -140,16 +135,16 @@ describe('the work loop', () => {
     const { page } = agent;
     await waitForHomeListings(page);
 
-    await callAgent(customer.root, CUSTOMER, NEAR_MONAS);
+    await callAgent(await customers.as(CUSTOMER), CUSTOMER, NEAR_MONAS);
     await ringing(page);
     await page.locator('[data-testid=incoming-decline]').click();
     await incoming(page).waitFor({ state: 'hidden' });
     expect(await callRecord()).toEqual(NEAR_MONAS);
     expect(await screenTitle(page)).toBe('Online');
 
-    await callAgent(customer.root, '4', NEAR_MONAS);
+    await callAgent(await customers.as('4'), '4', NEAR_MONAS);
     await ringing(page);
-    await withdrawCall(customer.root, '4');
+    await withdrawCall(await customers.as('4'), '4');
     await incoming(page).waitFor({ state: 'hidden' });
     expect(await page.evaluate(() => window.tembra!.rootData.orderData)).toEqual({});
 
@@ -157,11 +152,11 @@ describe('the work loop', () => {
     await page.locator('[data-testid=online-switch]').click();
     await expect.poll(() => screenTitle(page)).toBe('Offline');
     await expect.poll(() => listingMarkers(page).count()).toBe(0);
-    await callAgent(customer.root, '5', NEAR_MONAS);
+    await callAgent(await customers.as('5'), '5', NEAR_MONAS);
     // En route with another request: a new one is ignored as well.
     await page.locator('[data-testid=online-switch]').click();
     await expect.poll(() => screenTitle(page)).toBe('Online');
-    await callAgent(customer.root, '6', NEAR_MONAS);
+    await callAgent(await customers.as('6'), '6', NEAR_MONAS);
     await ringing(page);
     await page.locator('[data-testid=incoming-accept]').click();
     await expect.poll(() => screenTitle(page)).toBe('En Route');
@@ -169,7 +164,7 @@ describe('the work loop', () => {
     await page.locator('[data-testid=home-customer]').click();
     await expect.poll(() => page.locator('[data-testid=client-phone]').innerText()).toMatch(/^08\d+$/);
     await page.locator('[data-testid=modal-client] [data-testid=modal-back]').click();
-    await callAgent(customer.root, '7', NEAR_MONAS);
+    await callAgent(await customers.as('7'), '7', NEAR_MONAS);
     await page.waitForTimeout(1500);
     expect(await incoming(page).isVisible()).toBe(false);
     expect(await page.evaluate(() => window.tembra!.rootData.orderData.user?.id)).toBe(6);
@@ -180,7 +175,7 @@ describe('the work loop', () => {
   it('lets only the first of two agents take a request; the other is told', async () => {
     const first = await openAgent();
     const second = await openAgent('/app/home', 'agent2@tembra.test');
-    await callAgent(customer.root, CUSTOMER, NEAR_MONAS);
+    await callAgent(await customers.as(CUSTOMER), CUSTOMER, NEAR_MONAS);
     await Promise.all([ringing(first.page), ringing(second.page)]);
 
     // Pressed as nearly together as two pages allow: neither waits for the other's screen to settle.
@@ -209,7 +204,7 @@ describe('the work loop', () => {
     const { page } = agent;
     const banner = page.locator('[data-testid=connection-banner]:visible');
     expect(await banner.count()).toBe(0);
-    await callAgent(customer.root, CUSTOMER, NEAR_MONAS);
+    await callAgent(await customers.as(CUSTOMER), CUSTOMER, NEAR_MONAS);
     await ringing(page);
 
     await page.context().setOffline(true);
@@ -285,7 +280,7 @@ describe('the work loop', () => {
       ];
       malformed[n % 10 === 0 ? `not-an-id-${n}` : String(100 + n)] = kinds[n % kinds.length];
     }
-    await set(child(customer.root, 'calls'), malformed);
+    await set(child(customers.admin(), 'calls'), malformed);
     await page.waitForTimeout(1500);
     expect(await incoming(page).isVisible()).toBe(false);
     expect(await page.evaluate(() => window.tembra!.rootData.orderData)).toEqual({});

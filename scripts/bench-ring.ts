@@ -6,9 +6,9 @@
  */
 import { fileURLToPath } from 'node:url';
 import { resolve } from 'node:path';
-import { child, set } from 'firebase/database';
 import { buildAppIfStale } from '../server/src/app-build.ts';
-import { callAgent, openCustomerDatabase } from '../server/src/customer/customer.ts';
+import { callAgent, withdrawCall } from '../server/src/customer/customer.ts';
+import { customerSide } from '../e2e/customers.ts';
 import { launchBrowser } from '../e2e/chromium.ts';
 import { startOwnStack } from '../e2e/own-stack.ts';
 import { signedInContext } from '../e2e/session.ts';
@@ -22,7 +22,8 @@ const root = fileURLToPath(new URL('..', import.meta.url));
 await buildAppIfStale(root, resolve(root, 'dist/app'));
 const stack = await startOwnStack();
 const browser = await launchBrowser();
-const customer = openCustomerDatabase(stack.baseUrl, `bench-ring-${process.pid}`);
+// Each customer calls signed in as itself, as the customer command does.
+const customers = customerSide(() => stack, 'bench-ring');
 const clock = () => performance.timeOrigin + performance.now();
 
 type Row = Record<
@@ -39,12 +40,17 @@ try {
   await page.goto(`${stack.baseUrl}/app/home`);
   await page.waitForFunction(() => !!window.tembra?.userData.id && window.tembraMaps?.loaded);
 
+  // Customers 3 to 27 are seeded; each request comes from the next one. Their sign-ins come first, so
+  // that no request's figures hold one.
+  const customerOf = (n: number) => String(3 + (n % 25));
+  for (let n = 0; n < 25; n++) await customers.as(customerOf(n));
+
   const rows: Row[] = [];
   for (let n = 0; n < WARM_UP + REQUESTS; n++) {
-    // Customers 3 to 27 are seeded; each request comes from the next one.
-    const customerId = String(3 + (n % 25));
+    const customerId = customerOf(n);
+    const customer = await customers.as(customerId);
     const written = clock();
-    await callAgent(customer.root, customerId, {
+    await callAgent(customer, customerId, {
       lat: -6.18 - (n % 7) * 0.004,
       lng: 106.82 + (n % 5) * 0.004,
     });
@@ -59,7 +65,7 @@ try {
       )
     ).jsonValue()) as Required<Omit<RingTimings, 'now'>>;
     await page.evaluate(() => window.tembra!.closeModalIncoming(false));
-    await set(child(customer.root, `calls/${customerId}`), null);
+    await withdrawCall(customer, customerId);
     await page.waitForFunction(() => !window.tembra!.modals.get('incoming')!.isShown());
     if (n < WARM_UP) continue;
 
@@ -113,7 +119,7 @@ try {
   );
   await context.close();
 } finally {
-  await customer.close();
+  await customers.close();
   await browser.close();
   await stack.close();
 }

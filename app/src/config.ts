@@ -70,3 +70,9 @@ export const mapSettings = {
 
 export const DEFAULT_PLACE_ICON = env.VITE_DEFAULT_PLACE_ICON || '/img/place-icon.png';
 export const DEFAULT_PROJECT_VIDEO = env.VITE_DEFAULT_PROJECT_VIDEO ?? '';
+
+/** Hosts besides the backend that pictures may come from ("cdn.example.com, img.example.com:8443"). */
+export const IMAGE_HOSTS: readonly string[] = (env.VITE_IMAGE_HOSTS ?? '')
+  .split(',')
+  .map((host) => host.trim().toLowerCase())
+  .filter((host) => host !== '');

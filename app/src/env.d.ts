@@ -15,6 +15,7 @@ interface ImportMetaEnv {
   readonly VITE_MAPS_FONT_HOST: string;
   readonly VITE_DEFAULT_PLACE_ICON: string;
   readonly VITE_DEFAULT_PROJECT_VIDEO: string;
+  readonly VITE_IMAGE_HOSTS: string;
 }
 
 interface ImportMeta {

@@ -87,11 +87,11 @@ describe('profile picture', () => {
       { camera: { takePicture: vi.fn(async () => picture) }, fileTransfer: transfer },
       uploaded,
     );
-    profile.image = 'http://stack/web/media/avatar-1.png';
+    profile.image = '/web/media/avatar-1.png';
     await ctrl.takePhoto();
-    expect([profile.image, updates.length]).toEqual(['http://stack/web/media/avatar-1.png', 0]);
-    expect(ctrl.shownImage()).toBe('http://stack/web/media/avatar-1.png');
-    expect(ctrl.profileImage.value).toBe('http://stack/web/media/avatar-1.png');
+    expect([profile.image, updates.length]).toEqual(['/web/media/avatar-1.png', 0]);
+    expect(ctrl.shownImage()).toBe('/web/media/avatar-1.png');
+    expect(ctrl.profileImage.value).toBe('/web/media/avatar-1.png');
     expect(notify).toHaveBeenCalledWith(UPLOAD_FAILED);
   });
 

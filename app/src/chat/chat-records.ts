@@ -1,5 +1,6 @@
 import type { ChatTree, Conversation, MessageRecord } from '../realtime/layout.ts';
 import { isUnread } from '../realtime/layout.ts';
+import { pictureAddress } from '../shell/picture-address.ts';
 
 /** A message with the key it was pushed under. */
 export interface ChatMessage extends MessageRecord {
@@ -21,22 +22,9 @@ export interface ConversationRow {
   conversation: Conversation;
 }
 
-const OWN_PICTURE_PATHS = ['/web/uploads/', '/web/media/'];
-
-/**
- * A picture address as it may reach an image element: http(s) addresses and the backend's own picture
- * paths. Anything else (javascript:, data:, protocol-relative tricks) is dropped.
- */
+/** A picture address as it may reach an image element, by the app's one picture rule; else undefined. */
 export function safePictureUrl(value: unknown): string | undefined {
-  if (typeof value !== 'string') return undefined;
-  const text = value.trim();
-  if (OWN_PICTURE_PATHS.some((path) => text.startsWith(path)) && !/\.\.|\\/.test(text)) return text;
-  try {
-    const url = new URL(text);
-    return url.protocol === 'http:' || url.protocol === 'https:' ? url.href : undefined;
-  } catch {
-    return undefined;
-  }
+  return pictureAddress(value);
 }
 
 /**

@@ -4,7 +4,7 @@ import type { RealtimeChannels } from '../realtime/channels.ts';
 import { createModalRegistry } from '../shell/modals.ts';
 import { createRootData, type UserData } from '../shell/state.ts';
 import { createChat, PICTURES_NOT_SENT, type ChatDeps } from './chat.ts';
-import { conversationRows, safePictureUrl } from './chat-records.ts';
+import { conversationRows } from './chat-records.ts';
 import { rejectionsDuring } from '../testing/rejections.ts';
 
 const AGENT: UserData = { id: 1, image: '/web/media/agent.png', user: { name: 'Budi Santoso' } };
@@ -417,22 +417,6 @@ describe('sending', () => {
     t.uploads[0](undefined);
     await vi.runAllTimersAsync();
     expect(t.writes).toEqual([]);
-  });
-});
-
-describe('picture addresses', () => {
-  it.each([
-    ['https://cdn.example.com/a.jpg', 'https://cdn.example.com/a.jpg'],
-    ['http://127.0.0.1:8100/web/uploads/ab.png', 'http://127.0.0.1:8100/web/uploads/ab.png'],
-    ['/web/uploads/ab.png', '/web/uploads/ab.png'],
-    ['/web/uploads/../../etc/passwd', undefined],
-    ['javascript:alert(1)', undefined],
-    [' JavaScript:alert(1)', undefined],
-    ['data:image/svg+xml,<svg onload=alert(1)>', undefined],
-    ['//evil.example/a.png', undefined],
-    [42, undefined],
-  ])('%j may be shown as %j', (value, expected) => {
-    expect(safePictureUrl(value)).toBe(expected);
   });
 });
 

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { photosOf, placeOf, prepareListing, priceText, safeImageUrl } from './listing.ts';
+import { photosOf, placeOf, prepareListing, priceText } from './listing.ts';
 
 const NOW = new Date(2026, 11, 24, 9, 30);
 const prepare = (record: unknown) =>
@@ -51,24 +51,13 @@ describe('listing texts', () => {
   it('slides only images with addresses a page may load', () => {
     const medias = [
       { id: 1, type: 'image', url: 'https://cdn.test/a.png' },
+      { id: 5, type: 'image', url: '/web/media/a.png' },
       { id: 2, type: 'video', url: 'https://cdn.test/b.mp4' },
       { id: 3, type: 'image', url: 'javascript:alert(1)' },
       { id: 4, type: 'image', url: '/web/media/c.png' },
       'not a media',
     ];
-    expect(photosOf({ medias } as never).map((p) => p.url)).toEqual([
-      'https://cdn.test/a.png',
-      '/web/media/c.png',
-    ]);
-  });
-
-  it.each([
-    ['https://x.test/a.png', 'https://x.test/a.png'],
-    ['img/property-sample.jpg', 'img/property-sample.jpg'],
-    ['//evil.test/a.png', undefined],
-    ['data:image/png;base64,AAAA', undefined],
-    [42, undefined],
-  ])('image address %j', (value, safe) => {
-    expect(safeImageUrl(value)).toBe(safe);
+    // A picture from another host is no photo: it would tell that host the app is open.
+    expect(photosOf({ medias } as never).map((p) => p.url)).toEqual(['/web/media/a.png', '/web/media/c.png']);
   });
 });

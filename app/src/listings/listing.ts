@@ -1,6 +1,7 @@
 import { parseIsoDate } from '../filters/date-text.ts';
 import { toStringPos } from '../maps/coordinates.ts';
 import type { Rec } from '../shell/state.ts';
+import { pictureAddress } from '../shell/picture-address.ts';
 
 /** One media of a listing; only those of type "image" become photo slides. */
 export interface ListingMedia {
@@ -68,17 +69,9 @@ export function priceText(price: unknown): string {
   return `Rp.${RUPIAH.format(Math.round(amount))}`;
 }
 
-/** Addresses that may go into an image's `src`: the web's, and our own paths. */
+/** Addresses that may go into an image's `src`, by the app's one picture rule. */
 export function safeImageUrl(value: unknown): string | undefined {
-  if (typeof value !== 'string' || value === '') return undefined;
-  if (value.startsWith('/') && !value.startsWith('//')) return value;
-  if (/^img\//.test(value)) return value;
-  try {
-    const url = new URL(value);
-    return url.protocol === 'https:' || url.protocol === 'http:' ? url.href : undefined;
-  } catch {
-    return undefined;
-  }
+  return pictureAddress(value);
 }
 
 /** The photos of the slider: each media of type "image" with a usable address, in list order. */

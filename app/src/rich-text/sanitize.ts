@@ -1,8 +1,9 @@
 import { paragraph } from '../filters/text.ts';
+import { pictureAddress } from '../shell/picture-address.ts';
 
 // DOMPurify comes with its own chunk, fetched the first time rich text is shown.
 
-/** Links and pictures may point only at the web, mail, the phone or the app's own pages. */
+/** Links may point only at the web, mail, the phone or the app's own pages; pictures follow the picture rule. */
 const ALLOWED_URI = /^(?:https?:|mailto:|tel:|\/(?!\/)|#)/i;
 
 /** Turns a text from outside into markup that is safe to set. */
@@ -35,14 +36,35 @@ export function loadRichMarkup(): Promise<RichMarkup> {
         // A link that opens elsewhere must not hand the app's window to the page it opens.
         if (node.tagName === 'A' && node.hasAttribute('target'))
           node.setAttribute('rel', 'noopener noreferrer');
-        // A picture whose text gives it no description is taken as decoration.
-        if (node.tagName === 'IMG' && !node.hasAttribute('alt')) node.setAttribute('alt', '');
+        if (node.tagName === 'IMG') {
+          // A picture whose text gives it no description is taken as decoration.
+          if (!node.hasAttribute('alt')) node.setAttribute('alt', '');
+          // Pictures follow the app's one rule; one from elsewhere is not loaded at all.
+          const src = pictureAddress(node.getAttribute('src'));
+          if (src) node.setAttribute('src', src);
+          else node.removeAttribute('src');
+        }
       });
       return (text) =>
         purify.sanitize(paragraph(text), {
           ALLOWED_URI_REGEXP: ALLOWED_URI,
-          FORBID_TAGS: ['style', 'form', 'input', 'button', 'textarea', 'select'],
-          FORBID_ATTR: ['style'],
+          // Nothing else in the text may load anything by itself.
+          FORBID_TAGS: [
+            'style',
+            'form',
+            'input',
+            'button',
+            'textarea',
+            'select',
+            'audio',
+            'video',
+            'source',
+            'track',
+            'picture',
+            'svg',
+            'image',
+          ],
+          FORBID_ATTR: ['style', 'srcset', 'poster', 'background', 'ping'],
         });
     })
     .catch((error: unknown) => {

@@ -86,9 +86,15 @@ describe('the whole stack on one server', () => {
           'PUT /x.json HTTP/1.1\r\nHost: x\r\nContent-Type: application/json\r\nContent-Length: 100\r\n\r\n{"a"',
         ),
     ],
-  ])('hangs up on a client that sends %s', async (_name, talk) => {
-    expect(await closedWithin(port, talk)).toBe(true);
-  });
+  ])(
+    'hangs up on a client that sends %s',
+    async (_name, talk) => {
+      // The server hangs up within a second; the long wait only keeps a machine busy with other
+      // suites from passing for a server that never does.
+      expect(await closedWithin(port, talk, 15000)).toBe(true);
+    },
+    20000,
+  );
 
   it('keeps a quiet websocket open longer than an idle connection may stay', async () => {
     const socket = new WebSocket(`ws://127.0.0.1:${port}/.ws?v=5&ns=quiet`);

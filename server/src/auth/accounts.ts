@@ -1,6 +1,7 @@
 import { createHash, randomBytes } from 'node:crypto';
 import { join } from 'node:path';
 import BetterSqlite3 from 'better-sqlite3';
+import { ownerOnly, touchOwnerOnly } from '../backend/files.ts';
 import type { Claims, SignIn } from './tokens.ts';
 
 /** Where the stand-in for Firebase Authentication keeps its users and refresh tokens. */
@@ -36,9 +37,13 @@ export interface AuthAccounts {
   close(): void;
 }
 
+/** Readable by its owner only, like the backend's database; SQLite gives -wal and -shm the same mode. */
 export function openAccounts(dataDir: string): AuthAccounts {
-  const db = new BetterSqlite3(join(dataDir, ACCOUNTS_FILE));
+  const path = join(dataDir, ACCOUNTS_FILE);
+  touchOwnerOnly(path);
+  const db = new BetterSqlite3(path);
   db.pragma('journal_mode = WAL');
+  for (const suffix of ['-wal', '-shm']) ownerOnly(path + suffix);
   db.pragma('busy_timeout = 5000');
   db.exec(`
     CREATE TABLE IF NOT EXISTS users (

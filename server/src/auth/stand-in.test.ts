@@ -17,6 +17,7 @@ import type { FastifyInstance } from 'fastify';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { buildStack } from '../stack.ts';
 import type { StackAuth } from './index.ts';
+import { ACCOUNTS_FILE } from './accounts.ts';
 import { SERVICE_ACCOUNT_FILE } from './service-account.ts';
 import { createTokenKit } from './tokens.ts';
 
@@ -46,9 +47,12 @@ describe('the stand-in for Firebase Authentication, with the Firebase Auth SDK',
     rmSync(dataDir, { recursive: true, force: true });
   });
 
-  it('keeps the key it made in the data folder, readable by its owner only', () => {
-    expect(statSync(join(dataDir, SERVICE_ACCOUNT_FILE)).mode & 0o777).toBe(0o600);
-  });
+  it.each([SERVICE_ACCOUNT_FILE, ACCOUNTS_FILE, `${ACCOUNTS_FILE}-wal`])(
+    'keeps %s in the data folder readable by its owner only',
+    (file) => {
+      expect(statSync(join(dataDir, file)).mode & 0o777).toBe(0o600);
+    },
+  );
 
   it('signs in with a custom token, looks the user up, refreshes and signs out', async () => {
     const credential = await signInWithCustomToken(

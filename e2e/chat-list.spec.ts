@@ -1,6 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { BrowserContext, Page } from 'playwright-core';
-import { openCustomerDatabase, say, type CustomerDatabase } from '../server/src/customer/customer.ts';
+import { say, type CustomerDatabase } from '../server/src/customer/customer.ts';
+import { adminDatabase, adminRest } from './realtime-admin.ts';
 import { expectAccessible } from './a11y.ts';
 import { ownStackForFile } from './own-stack.ts';
 import { browserForFile, collectErrors, phoneContext, screenshot, screenTitle, settled } from './pages.ts';
@@ -11,7 +12,7 @@ const browser = browserForFile();
 let customer: CustomerDatabase;
 
 beforeAll(() => {
-  customer = openCustomerDatabase(stack().baseUrl, `chat-list-journey-${process.pid}`);
+  customer = adminDatabase(stack(), `chat-list-journey-${process.pid}`);
 });
 afterAll(async () => {
   await customer?.close();
@@ -28,7 +29,7 @@ const conversationWith = (customerId: string, agentId = '1') => ({
 });
 
 async function rest(method: string, path: string, body?: unknown): Promise<unknown> {
-  const reply = await fetch(`${stack().baseUrl}/production/${path}.json`, {
+  const reply = await fetch(adminRest(stack(), path), {
     method,
     headers: { 'Content-Type': 'application/json' },
     body: body === undefined ? undefined : JSON.stringify(body),

@@ -4,7 +4,8 @@ import { child, get, set } from 'firebase/database';
 import { ownStackForFile } from './own-stack.ts';
 import { browserForFile, collectErrors, phoneContext, screenshot, screenTitle, settled } from './pages.ts';
 import { slowNetwork, type Lateness } from './slow-network.ts';
-import { callAgent, openCustomerDatabase, type CustomerDatabase } from '../server/src/customer/customer.ts';
+import { callAgent, type CustomerDatabase } from '../server/src/customer/customer.ts';
+import { adminDatabase } from './realtime-admin.ts';
 import {
   DEMO_AGENT,
   DEMO_CUSTOMER_ID,
@@ -22,7 +23,7 @@ const AGENT_AT = { latitude: -6.2, longitude: 106.82 };
 const SLOW: Lateness = { backend: 400, maps: 1500, realtime: 150 };
 
 beforeAll(() => {
-  customer = openCustomerDatabase(stack().baseUrl, `work-day-${process.pid}`);
+  customer = adminDatabase(stack(), `work-day-${process.pid}`);
 });
 afterAll(async () => {
   await customer?.close();

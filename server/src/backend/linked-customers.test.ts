@@ -1,7 +1,7 @@
 import BetterSqlite3 from 'better-sqlite3';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { DATABASE_FILE } from './db.ts';
-import { startStack, type TestBackend } from './testing.ts';
+import { startStack, TEST_REALTIME_SECRET, type TestBackend } from './testing.ts';
 
 const APP = '/web/property_app';
 type Headers = { authorization: string };
@@ -12,11 +12,11 @@ let agent2: Headers;
 let customer: Headers;
 let strangers: number[];
 
-/** Writes into the realtime tree the way the app and the customer side do. */
+/** Writes into the realtime tree what the app and the customer side would, as the administrator. */
 async function putRealtime(path: string, value: unknown): Promise<void> {
   const reply = await stack.app.inject({
     method: 'PUT',
-    url: `/production/${path}.json`,
+    url: `/production/${path}.json?auth=${TEST_REALTIME_SECRET}`,
     headers: { 'content-type': 'application/json' },
     payload: JSON.stringify(value),
   });

@@ -17,6 +17,8 @@ export interface TestBackend {
 }
 
 export const TEST_PASSWORD = 'rahasia-uji-123';
+/** The realtime database's administrator secret on test stacks: for suites that prepare realtime records. */
+export const TEST_REALTIME_SECRET = 'rahasia-realtime-uji-0123456789abcdefghij';
 
 interface TestOptions {
   dataDir?: string;
@@ -29,6 +31,7 @@ const TEST_ENV = {
   DEMO_PASSWORD: TEST_PASSWORD,
   SIGNIN_MAX_PER_ADDRESS: '10000',
   SIGNIN_MAX_PER_ACCOUNT: '10000',
+  REALTIME_SECRET: TEST_REALTIME_SECRET,
 };
 
 function testBackend(

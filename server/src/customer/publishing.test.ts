@@ -17,34 +17,47 @@ import {
   uploadPicture,
   type CustomerDatabase,
 } from './customer.ts';
+import { marketplaceRealtimeToken, mintRealtimeToken } from './credentials.ts';
 
 const run = promisify(execFile);
 const root = fileURLToPath(new URL('../../..', import.meta.url));
 const PASSWORD = 'rahasia-uji-456';
 const KEY = 'kunci-pasar-uji';
+const SECRET = 'rahasia-realtime-uji-abcdefghijklmnopqrstuv';
 
 describe('customer side with the backend', () => {
   let app: FastifyInstance;
   let dataDir: string;
   let baseUrl: string;
   let customer: CustomerDatabase;
-  let agent: CustomerDatabase;
+  let marketplace: CustomerDatabase;
+  const asAdmin = (path: string) =>
+    fetch(`${baseUrl}/production/${path}.json?auth=${SECRET}`).then((reply) => reply.json());
   beforeAll(async () => {
     dataDir = mkdtempSync(join(tmpdir(), 'tembra-customer-'));
-    ({ app } = await buildStack({ dataDir, env: { DEMO_PASSWORD: PASSWORD, MARKETPLACE_KEY: KEY } }));
+    ({ app } = await buildStack({
+      dataDir,
+      env: { DEMO_PASSWORD: PASSWORD, MARKETPLACE_KEY: KEY, REALTIME_SECRET: SECRET },
+    }));
     baseUrl = (await app.listen({ port: 0, host: '127.0.0.1' })).replace('localhost', '127.0.0.1');
     customer = openCustomerDatabase(baseUrl, 'publishing-customer');
-    agent = openCustomerDatabase(baseUrl, 'publishing-agent');
+    await customer.signIn(await mintRealtimeToken(dataDir, {}, '3', 'customer'));
+    marketplace = openCustomerDatabase(baseUrl, 'publishing-marketplace');
+    await marketplace.signIn(await marketplaceRealtimeToken(baseUrl, KEY));
   });
   afterAll(async () => {
-    await Promise.all([customer.close(), agent.close()]);
+    await Promise.all([customer.close(), marketplace.close()]);
     await app.close();
     rmSync(dataDir, { recursive: true, force: true });
   });
 
   it('publishes a notification at the backend before its signal, so the signal finds it listed', async () => {
     const authorization = await signIn(baseUrl, 'agent@tembra.test', PASSWORD);
-    const written = await publishNotification(customer.root, { url: baseUrl, key: KEY }, { title: 'Promo' });
+    const written = await publishNotification(
+      marketplace.root,
+      { url: baseUrl, key: KEY },
+      { title: 'Promo' },
+    );
     expect(written.map((w) => `${w.action} ${w.path.replace(/-[\w-]+$/, '<key>')}`)).toEqual([
       'post /web/marketplace/notification.json',
       'push production/notification/<key>',
@@ -54,7 +67,7 @@ describe('customer side with the backend', () => {
     }).then((reply) => reply.json() as Promise<{ title: string; content: string }[]>);
     expect(list[0]).toMatchObject({ title: 'Promo', content: 'Promo' });
     await expect(
-      publishNotification(customer.root, { url: baseUrl, key: 'salah' }, { title: 'x' }),
+      publishNotification(marketplace.root, { url: baseUrl, key: 'salah' }, { title: 'x' }),
     ).rejects.toThrow(/401/);
   });
 
@@ -72,7 +85,7 @@ describe('customer side with the backend', () => {
       agentImage: null,
     };
     await say(customer.root, chat, '', url);
-    const own = await fetch(`${baseUrl}/production/chats/3/1.json`).then((reply) => reply.json());
+    const own = await asAdmin('chats/3/1');
     // After the demo conversation of the fresh data folder, the picture message comes last.
     expect(chatLines(own).at(-1)).toEqual({
       key: expect.any(String),
@@ -81,7 +94,7 @@ describe('customer side with the backend', () => {
       message: '',
       image: url,
     });
-    const theirs = await fetch(`${baseUrl}/production/chats/1/3/messages.json`).then((reply) => reply.json());
+    const theirs = await asAdmin('chats/1/3/messages');
     expect(Object.values(theirs).at(-1)).toEqual(
       expect.objectContaining({ position: 'left', image: url, message: '' }),
     );

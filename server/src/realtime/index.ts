@@ -102,7 +102,7 @@ export async function mountRealtime(app: FastifyInstance, options: RealtimeOptio
 
 /** Whether the stack enforces the rules file: `REALTIME_RULES` `on` or `off`. */
 export function rulesEnforced(env: Record<string, string | undefined>): boolean {
-  const setting = env.REALTIME_RULES?.trim().toLowerCase() || 'off';
+  const setting = env.REALTIME_RULES?.trim().toLowerCase() || 'on';
   if (setting !== 'on' && setting !== 'off')
     throw new Error(`REALTIME_RULES must be on or off, not "${setting}"`);
   return setting === 'on';

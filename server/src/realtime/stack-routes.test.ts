@@ -5,6 +5,8 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { buildStack } from '../stack.ts';
 import { makeDataDir, removeDataDir } from './test-harness.ts';
 
+const SECRET = 'stack-routes-secret-0123456789abcdefghijkl';
+
 describe('the realtime REST routes inside the whole stack', () => {
   let app: FastifyInstance;
   const dataDir = makeDataDir();
@@ -15,7 +17,11 @@ describe('the realtime REST routes inside the whole stack', () => {
     mkdirSync(join(appDir, 'assets'));
     writeFileSync(join(appDir, 'assets', 'main.js'), 'console.log(1)');
     writeFileSync(join(appDir, 'manifest.json'), '{"name":"Tembra"}');
-    ({ app } = await buildStack({ dataDir, appDir, env: { DEMO_PASSWORD: 'stack-routes-test' } }));
+    ({ app } = await buildStack({
+      dataDir,
+      appDir,
+      env: { DEMO_PASSWORD: 'stack-routes-test', REALTIME_SECRET: SECRET },
+    }));
   });
   afterAll(async () => {
     await app.close();
@@ -34,7 +40,14 @@ describe('the realtime REST routes inside the whole stack', () => {
       200,
       '<title>Tembra',
     ],
-    ['the database over REST', '/production/calls.json', '*/*', 200, 'null'],
+    [
+      'the database over REST, to the administrator',
+      `/production/calls.json?auth=${SECRET}`,
+      '*/*',
+      200,
+      'null',
+    ],
+    ['the database over REST, not to a stranger', '/production/calls.json', '*/*', 401, 'Permission denied'],
     ['the backend before the database', '/web/property_app/user/profile.json', 'application/json', 401, ''],
     ['an unknown non-page address', '/nothing/here', 'application/json', 404, 'Not found'],
   ])('serves %s', async (_name, url, accept, status, body) => {

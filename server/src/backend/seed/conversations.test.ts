@@ -8,7 +8,8 @@ import { chatLines } from '../../customer/customer.ts';
 import { connectClient, type TestClient } from '../../realtime/test-harness.ts';
 import { buildStack } from '../../stack.ts';
 
-const ENV = { DEMO_PASSWORD: 'demo-pass-1' };
+const SECRET = 'seed-chats-secret-0123456789abcdefghijklmn';
+const ENV = { DEMO_PASSWORD: 'demo-pass-1', REALTIME_SECRET: SECRET };
 
 describe('demo conversations of a fresh data folder', () => {
   let dataDir: string;
@@ -20,7 +21,8 @@ describe('demo conversations of a fresh data folder', () => {
     const { app } = await buildStack({ dataDir, env: ENV });
     await app.listen({ port: 0, host: '127.0.0.1' });
     const address = app.server.address();
-    client = connectClient(typeof address === 'object' && address ? address.port : 0);
+    // The administrator reads every party's tree; each party's own reads have tests of their own.
+    client = connectClient(typeof address === 'object' && address ? address.port : 0, undefined, SECRET);
     close = async () => {
       await client.close();
       await app.close();

@@ -1,6 +1,7 @@
 import BetterSqlite3 from 'better-sqlite3';
 import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
+import { mintRealtimeToken } from '../server/src/customer/credentials.ts';
 import { openCustomerDatabase, say } from '../server/src/customer/customer.ts';
 import { listingsOf, openSignedIn, showDetail } from './listings.ts';
 import { ownStackForFile } from './own-stack.ts';
@@ -54,6 +55,7 @@ describe('pictures from outside hosts', () => {
     // A customer writes with an outside avatar and picture: the conversation opens by itself.
     const customer = openCustomerDatabase(baseUrl, `outside-pictures-${process.pid}`);
     try {
+      await customer.signIn(await mintRealtimeToken(dataDir, process.env, '3', 'customer'));
       const chat = {
         customerId: '3',
         agentId: '1',

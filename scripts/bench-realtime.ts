@@ -4,7 +4,9 @@
  * once enforced (every client signed in with an ID token, the rules file plus rules of the same kind for
  * the benchmark's own paths). The server runs in a child process on 127.0.0.1 with a temporary data folder
  * (journal and snapshots included); every phase is bounded in time. Then the cost of the rules check alone,
- * in process, for the app's own writes.
+ * in process, for the app's own writes. Last, one path heard by 100 clients and written by one more: server CPU
+ * per acknowledged write against a floor server (scripts/realtime-floor.ts) that only speaks the protocol.
+ * `--fanout` runs that part alone.
  */
 import { fork } from 'node:child_process';
 import { performance } from 'node:perf_hooks';
@@ -15,6 +17,7 @@ import { createTestTokens } from '../server/src/realtime/rules/test-tokens.ts';
 import { compileRules } from '../server/src/realtime/rules/ruleset.ts';
 import { treeView } from '../server/src/realtime/rules/snapshot.ts';
 import { createStore } from '../server/src/realtime/store.ts';
+import { startFloorServer } from './realtime-floor.ts';
 import { normalise } from '../server/src/realtime/values.ts';
 import {
   connectClient,
@@ -70,10 +73,12 @@ const tokens = createTestTokens('demo-tembra', Date.now, 'bench-realtime');
 async function serve(): Promise<void> {
   const dataDir = makeDataDir();
   const enforced = process.argv.includes('--rules');
-  const server = await startRealtimeServer({
-    dataDir,
-    access: enforced ? { rules: benchRules(), verifyIdToken: tokens.verify } : undefined,
-  });
+  const server = process.argv.includes('--floor')
+    ? await startFloorServer()
+    : await startRealtimeServer({
+        dataDir,
+        access: enforced ? { rules: benchRules(), verifyIdToken: tokens.verify } : undefined,
+      });
   process.send?.({ port: server.port });
   process.on('message', async (message) => {
     if (message === 'cpu') {
@@ -214,8 +219,9 @@ interface ServerProcess {
   stop(): void;
 }
 
-async function startServer(enforced: boolean): Promise<ServerProcess> {
-  const child = fork(fileURLToPath(import.meta.url), ['--serve', ...(enforced ? ['--rules'] : [])], {
+async function startServer(enforced: boolean, floor = false): Promise<ServerProcess> {
+  const flags = [...(enforced ? ['--rules'] : []), ...(floor ? ['--floor'] : [])];
+  const child = fork(fileURLToPath(import.meta.url), ['--serve', ...flags], {
     stdio: ['ignore', 'inherit', 'inherit', 'ipc'],
   });
   const port = await new Promise<number>((resolve, reject) => {
@@ -383,7 +389,70 @@ function measureRulesCheck(): Array<{ name: string; micros: number }> {
   });
 }
 
+const fanOutListeners = 100;
+
+/** One client keeps a few writes in flight to the path every listener hears; µs of server CPU per ack. */
+async function measureFanOutRound(server: ServerProcess, enforced: boolean): Promise<number> {
+  const [writer] = await connectAll(server.port, 1, 'writer', enforced);
+  const listeners = await connectAll(server.port, fanOutListeners, 'client', enforced);
+  const path = 'bench/latency/fanout';
+  const ready: Promise<void>[] = [];
+  const stops = listeners.map((client) => {
+    let first: (() => void) | undefined;
+    ready.push(new Promise<void>((resolve) => (first = resolve)));
+    return onValue(client.ref(path), () => {
+      first?.();
+      first = undefined;
+    });
+  });
+  try {
+    await Promise.all(ready);
+    let acknowledged = 0;
+    const cpuBefore = await server.cpuMicros();
+    const deadline = performance.now() + throughputMs;
+    let seq = 0;
+    await Promise.all(
+      Array.from({ length: inFlightPerClient }, async () => {
+        while (performance.now() < deadline) {
+          await set(writer.ref(path), { seq: seq++, at: Date.now() });
+          acknowledged += 1;
+        }
+      }),
+    );
+    return ((await server.cpuMicros()) - cpuBefore) / acknowledged;
+  } finally {
+    stops.forEach((stop) => stop());
+    await Promise.all([writer, ...listeners].map((client) => client.close()));
+  }
+}
+
+/** The floor and the stack (rules enforced) take turns, round after round, as above. */
+async function measureFanOut(): Promise<void> {
+  const floor = await startServer(false, true);
+  const stack = await startServer(true);
+  const cpu = { floor: [] as number[], stack: [] as number[] };
+  try {
+    for (let round = 0; round < rounds; round++) {
+      cpu.floor.push(await measureFanOutRound(floor, false));
+      cpu.stack.push(await measureFanOutRound(stack, true));
+    }
+  } finally {
+    floor.stop();
+    stack.stop();
+  }
+  const floorMicros = median(cpu.floor);
+  const stackMicros = median(cpu.stack);
+  console.log(
+    `\nfan-out, ${fanOutListeners} clients listening on one path, one writer with ${inFlightPerClient} in flight ` +
+      `(medians of ${rounds} rounds):\n` +
+      `  floor server (protocol only)      ${floorMicros.toFixed(0).padStart(6)} µs of server CPU per write\n` +
+      `  stack realtime server, rules on   ${stackMicros.toFixed(0).padStart(6)} µs of server CPU per write\n` +
+      `  ratio (floor ÷ stack)             ${(floorMicros / stackMicros).toFixed(2).padStart(6)}`,
+  );
+}
+
 async function main(): Promise<void> {
+  if (process.argv.includes('--fanout')) return measureFanOut();
   console.log('Realtime server in a child process, journal and snapshots on');
   console.log(
     `writes: ${throughputMs / 1000} s, ${inFlightPerClient} in flight per client, each client listening to its own writes`,
@@ -412,6 +481,7 @@ async function main(): Promise<void> {
       `cold ${top.coldMs.toFixed(1)} ms; after a small write below it, ` +
       `p50 ${percentile(top.warmMs, 50).toFixed(2)} ms, max ${(top.warmMs.at(-1) ?? NaN).toFixed(2)} ms (50 writes)`,
   );
+  await measureFanOut();
 }
 
 if (process.argv.includes('--serve')) await serve();

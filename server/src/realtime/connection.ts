@@ -12,6 +12,8 @@ import { DataError } from './values.ts';
 /** The socket under a connection: text frames out, and a way to hang up. */
 export interface Peer {
   send(text: string): void;
+  /** The same as `send` for a message already encoded as UTF-8, sent whole in one text frame. */
+  sendEncoded?(message: Buffer): void;
   close(code: number, reason: string): void;
 }
 
@@ -91,6 +93,11 @@ export function createConnection(peer: Peer, options: ConnectionOptions): Connec
     for (const frame of encodeFrames(message)) peer.send(frame);
   };
   const subscriber: Subscriber = { ns, listens: new Map<string, Listen>(), send };
+  const { sendEncoded } = peer;
+  if (sendEncoded)
+    subscriber.sendEncoded = (message) => {
+      if (!ended) sendEncoded(message);
+    };
   hub.add(subscriber);
 
   const reply = (request: number, status: string, data: unknown): void =>

@@ -12,6 +12,25 @@ export interface Subscriber {
   ns: string;
   listens: Map<string, Listen>;
   send(message: string): void;
+  /**
+   * Sends a message already encoded as UTF-8 in one text frame; the same bytes go to every client that
+   * hears it, so a change is encoded once however many listen.
+   */
+  sendEncoded?(message: Buffer): void;
+}
+
+// Longer messages go out in chunks, which `send` cuts.
+const maxWholeMessage = 1 << 20;
+
+/** One push message, encoded at most once for all the clients it goes to. */
+class Push {
+  private bytes: Buffer | undefined;
+  constructor(readonly text: string) {}
+  deliver(subscriber: Subscriber): void {
+    if (!subscriber.sendEncoded || this.text.length > maxWholeMessage) return subscriber.send(this.text);
+    this.bytes ??= Buffer.from(this.text);
+    subscriber.sendEncoded(this.bytes);
+  }
 }
 
 export function listenKey(path: Segments, tag: number | undefined): string {
@@ -25,7 +44,7 @@ export interface ListenHub {
   dataPush(ns: string, at: Segments, tag?: number): string;
 }
 
-/** Builds push messages for one change, serialising each location's content once for every client. */
+/** Builds push messages for one change, serialising and encoding each one once for every client. */
 function createPushBuilder(store: Store, change: Change) {
   const valueTexts = new Map<string, string>();
   const valueText = (at: Segments): string => {
@@ -50,14 +69,23 @@ function createPushBuilder(store: Store, change: Change) {
     }
     return mergeText;
   };
+  let writePush: Push | undefined;
+  const listenPushes = new Map<string, Push>();
   return {
     /** The whole write, at its own location: covers every listen at or above it. */
-    atWrite: () =>
-      change.kind === 'set'
-        ? frame('d', change.base, valueText(change.base), undefined)
-        : frame('m', change.base, mergeData(), undefined),
+    atWrite: (): Push =>
+      (writePush ??= new Push(
+        change.kind === 'set'
+          ? frame('d', change.base, valueText(change.base), undefined)
+          : frame('m', change.base, mergeData(), undefined),
+      )),
     /** The new content of a listen below the written location. */
-    atListen: (at: Segments, tag?: number) => frame('d', at, valueText(at), tag),
+    atListen(at: Segments, tag?: number): Push {
+      const key = listenKey(at, tag);
+      let push = listenPushes.get(key);
+      if (push === undefined) listenPushes.set(key, (push = new Push(frame('d', at, valueText(at), tag))));
+      return push;
+    },
   };
 }
 
@@ -90,10 +118,10 @@ export function createListenHub(store: Store): ListenHub & { close(): void } {
       }
       if (!coversWrite && below.length === 0 && tagged.length === 0) continue;
       pushes ??= createPushBuilder(store, change);
-      if (coversWrite) subscriber.send(pushes.atWrite());
-      else for (const at of outermost(below)) subscriber.send(pushes.atListen(at));
+      if (coversWrite) pushes.atWrite().deliver(subscriber);
+      else for (const at of outermost(below)) pushes.atListen(at).deliver(subscriber);
       // A limited query needs the children that move into its window too: send its whole content.
-      for (const listen of tagged) subscriber.send(pushes.atListen(listen.at, listen.tag));
+      for (const listen of tagged) pushes.atListen(listen.at, listen.tag).deliver(subscriber);
     }
   }
 

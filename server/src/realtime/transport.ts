@@ -58,6 +58,7 @@ export function attachTransport(options: TransportOptions): Transport {
     const connection = createConnection(
       {
         send: (text) => socket.send(text),
+        sendEncoded: (message) => socket.send(message, { binary: false }),
         close: (code, reason) => socket.close(code, closeReason(reason)),
       },
       {

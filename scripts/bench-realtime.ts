@@ -8,7 +8,7 @@
  * per acknowledged write against a floor server (scripts/realtime-floor.ts) that only speaks the protocol.
  * `--fanout` runs that part alone.
  */
-import { fork } from 'node:child_process';
+import { fork, type ChildProcess } from 'node:child_process';
 import { performance } from 'node:perf_hooks';
 import { fileURLToPath } from 'node:url';
 import { onValue, set, serverTimestamp } from 'firebase/database';
@@ -83,7 +83,7 @@ async function serve(): Promise<void> {
   process.on('message', async (message) => {
     if (message === 'cpu') {
       const { user, system } = process.cpuUsage();
-      process.send?.({ cpuMicros: user + system });
+      process.send?.({ cpuMicros: user + system, systemMicros: system });
       return;
     }
     await server.close();
@@ -216,7 +216,22 @@ interface ServerProcess {
   port: number;
   /** The server process's CPU time so far, user and system, in µs. */
   cpuMicros(): Promise<number>;
+  /** Of that, the time in the kernel (sockets, files), in µs. */
+  systemMicros(): Promise<number>;
   stop(): void;
+}
+
+function cpuOf(child: ChildProcess): Promise<{ cpuMicros: number; systemMicros: number }> {
+  return new Promise((resolve) => {
+    const take = (message: unknown) => {
+      const cpu = message as { cpuMicros?: number; systemMicros: number };
+      if (cpu.cpuMicros === undefined) return;
+      child.off('message', take);
+      resolve({ cpuMicros: cpu.cpuMicros, systemMicros: cpu.systemMicros });
+    };
+    child.on('message', take);
+    child.send('cpu');
+  });
 }
 
 async function startServer(enforced: boolean, floor = false): Promise<ServerProcess> {
@@ -230,17 +245,8 @@ async function startServer(enforced: boolean, floor = false): Promise<ServerProc
   });
   return {
     port,
-    cpuMicros: () =>
-      new Promise<number>((resolve) => {
-        const take = (message: unknown) => {
-          const cpu = (message as { cpuMicros?: number }).cpuMicros;
-          if (cpu === undefined) return;
-          child.off('message', take);
-          resolve(cpu);
-        };
-        child.on('message', take);
-        child.send('cpu');
-      }),
+    cpuMicros: () => cpuOf(child).then((cpu) => cpu.cpuMicros),
+    systemMicros: () => cpuOf(child).then((cpu) => cpu.systemMicros),
     stop: () => child.send('stop'),
   };
 }
@@ -390,9 +396,16 @@ function measureRulesCheck(): Array<{ name: string; micros: number }> {
 }
 
 const fanOutListeners = 100;
+const fanOutRounds = 5;
+
+interface FanOutRound {
+  /** µs of server CPU per acknowledged write, and of that the time in the kernel. */
+  cpu: number;
+  system: number;
+}
 
 /** One client keeps a few writes in flight to the path every listener hears; µs of server CPU per ack. */
-async function measureFanOutRound(server: ServerProcess, enforced: boolean): Promise<number> {
+async function measureFanOutRound(server: ServerProcess, enforced: boolean): Promise<FanOutRound> {
   const [writer] = await connectAll(server.port, 1, 'writer', enforced);
   const listeners = await connectAll(server.port, fanOutListeners, 'client', enforced);
   const path = 'bench/latency/fanout';
@@ -409,6 +422,7 @@ async function measureFanOutRound(server: ServerProcess, enforced: boolean): Pro
     await Promise.all(ready);
     let acknowledged = 0;
     const cpuBefore = await server.cpuMicros();
+    const systemBefore = await server.systemMicros();
     const deadline = performance.now() + throughputMs;
     let seq = 0;
     await Promise.all(
@@ -419,7 +433,10 @@ async function measureFanOutRound(server: ServerProcess, enforced: boolean): Pro
         }
       }),
     );
-    return ((await server.cpuMicros()) - cpuBefore) / acknowledged;
+    return {
+      cpu: ((await server.cpuMicros()) - cpuBefore) / acknowledged,
+      system: ((await server.systemMicros()) - systemBefore) / acknowledged,
+    };
   } finally {
     stops.forEach((stop) => stop());
     await Promise.all([writer, ...listeners].map((client) => client.close()));
@@ -430,9 +447,9 @@ async function measureFanOutRound(server: ServerProcess, enforced: boolean): Pro
 async function measureFanOut(): Promise<void> {
   const floor = await startServer(false, true);
   const stack = await startServer(true);
-  const cpu = { floor: [] as number[], stack: [] as number[] };
+  const cpu: Record<'floor' | 'stack', FanOutRound[]> = { floor: [], stack: [] };
   try {
-    for (let round = 0; round < rounds; round++) {
+    for (let round = 0; round < fanOutRounds; round++) {
       cpu.floor.push(await measureFanOutRound(floor, false));
       cpu.stack.push(await measureFanOutRound(stack, true));
     }
@@ -440,14 +457,18 @@ async function measureFanOut(): Promise<void> {
     floor.stop();
     stack.stop();
   }
-  const floorMicros = median(cpu.floor);
-  const stackMicros = median(cpu.stack);
+  const floorMicros = median(cpu.floor.map((r) => r.cpu));
+  const stackMicros = median(cpu.stack.map((r) => r.cpu));
+  const kernel = (rounds: FanOutRound[]) =>
+    median(rounds.map((r) => r.system))
+      .toFixed(0)
+      .padStart(5);
   console.log(
     `\nfan-out, ${fanOutListeners} clients listening on one path, one writer with ${inFlightPerClient} in flight ` +
-      `(medians of ${rounds} rounds):\n` +
-      `  floor server (protocol only)      ${floorMicros.toFixed(0).padStart(6)} µs of server CPU per write\n` +
-      `  stack realtime server, rules on   ${stackMicros.toFixed(0).padStart(6)} µs of server CPU per write\n` +
-      `  ratio (floor ÷ stack)             ${(floorMicros / stackMicros).toFixed(2).padStart(6)}`,
+      `(medians of ${fanOutRounds} rounds, the two servers taking turns):\n` +
+      `  floor server (protocol only)      ${floorMicros.toFixed(0).padStart(6)} µs of server CPU per write, ${kernel(cpu.floor)} of it in the kernel\n` +
+      `  stack realtime server, rules on   ${stackMicros.toFixed(0).padStart(6)} µs of server CPU per write, ${kernel(cpu.stack)} of it in the kernel\n` +
+      `  ratio (floor ÷ stack)             ${(floorMicros / stackMicros).toFixed(2).padStart(6)} (goal at least 0.80)`,
   );
 }
 

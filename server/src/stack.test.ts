@@ -1,8 +1,11 @@
+import { mkdirSync, statSync } from 'node:fs';
 import { connect } from 'node:net';
+import { join } from 'node:path';
 import type { FastifyInstance } from 'fastify';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import WebSocket from 'ws';
 import { buildStack } from './stack.ts';
+import { databaseFile } from './realtime/persistence.ts';
 import { makeDataDir, removeDataDir } from './realtime/test-harness.ts';
 
 const env = {
@@ -107,9 +110,35 @@ describe('the whole stack on one server', () => {
     socket.close();
   });
 
-  it('refuses a timeout setting that is not a positive whole number', async () => {
-    await expect(buildStack({ dataDir, env: { ...env, IDLE_TIMEOUT_MS: 'soon' } })).rejects.toThrow(
-      /IDLE_TIMEOUT_MS/,
-    );
+  it.each([
+    ['IDLE_TIMEOUT_MS', 'soon'],
+    ['REALTIME_MAX_NAMESPACE_BYTES', '-1'],
+    ['REALTIME_MAX_NAMESPACES', '2.5'],
+  ])('refuses a %s that is not a positive whole number', async (name, value) => {
+    await expect(buildStack({ dataDir, env: { ...env, [name]: value } })).rejects.toThrow(name);
+  });
+});
+
+describe('the data folder', () => {
+  const parent = makeDataDir();
+  afterAll(() => removeDataDir(parent));
+
+  it.each([
+    ['a new folder', join(parent, 'new', 'data'), false],
+    ['a folder an earlier version left readable to all', join(parent, 'old'), true],
+  ])('is owner-only whatever the umask: %s', async (_name, folder, existing) => {
+    const before = process.umask(0);
+    try {
+      if (existing) mkdirSync(folder, { mode: 0o755 });
+      const { app } = await buildStack({ dataDir: folder, env: { ...env, SEED_LISTINGS: '1' } });
+      try {
+        expect((statSync(folder).mode & 0o777).toString(8)).toBe('700');
+        expect((statSync(join(folder, databaseFile)).mode & 0o777).toString(8)).toBe('600');
+      } finally {
+        await app.close();
+      }
+    } finally {
+      process.umask(before);
+    }
   });
 });

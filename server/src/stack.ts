@@ -1,4 +1,4 @@
-import { existsSync, mkdirSync } from 'node:fs';
+import { chmodSync, existsSync, mkdirSync } from 'node:fs';
 import { resolve } from 'node:path';
 import Fastify, { type FastifyError, type FastifyInstance } from 'fastify';
 import fastifyCompress from '@fastify/compress';
@@ -59,7 +59,9 @@ function timeouts(env: Record<string, string | undefined>): Record<keyof typeof 
 /** Builds the whole local stack on one Fastify instance without listening, so tests can inject or listen on a free port. */
 export async function buildStack(options: StackOptions): Promise<Stack> {
   const dataDir = resolve(options.dataDir);
-  mkdirSync(dataDir, { recursive: true });
+  // Owner-only whatever the umask, a folder made by an earlier version included: it holds every account's data.
+  mkdirSync(dataDir, { recursive: true, mode: 0o700 });
+  chmodSync(dataDir, 0o700);
   const announcements: string[] = [];
   const env = options.env ?? process.env;
   const wait = timeouts(env);

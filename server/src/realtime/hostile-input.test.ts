@@ -1,16 +1,19 @@
-import { existsSync, readFileSync, writeFileSync } from 'node:fs';
+import { writeFileSync } from 'node:fs';
 import { connect } from 'node:net';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import Database from 'better-sqlite3';
 import WebSocket from 'ws';
-import { get, set } from 'firebase/database';
-import { journalFile, snapshotFile } from './persistence.ts';
+import { get, set, update } from 'firebase/database';
+import { legacyJournalFile, legacySnapshotFile } from './legacy.ts';
+import { databaseFile } from './persistence.ts';
 import {
   clientsOf,
   connectClient,
   makeDataDir,
   removeDataDir,
   snapshotsOf,
+  storedState,
   startRealtimeServer,
   stopRealtimeServer,
   waitFor,
@@ -81,14 +84,9 @@ async function rest(server: RealtimeTestServer, method: string, path: string, bo
 describe('writes past the hosted database limits', () => {
   let server: RealtimeTestServer;
   let raw: RawClient;
-  const journalSize = (): number =>
-    existsSync(join(server.dataDir, journalFile))
-      ? readFileSync(join(server.dataDir, journalFile)).length
-      : 0;
 
   beforeAll(async () => {
-    // No snapshot while the tests run, so every journalled write stays visible in the journal.
-    server = await startRealtimeServer({ debounceMs: 60_000, maxWaitMs: 60_000 });
+    server = await startRealtimeServer();
     raw = await rawClient(server.port);
   });
   afterAll(async () => {
@@ -105,7 +103,7 @@ describe('writes past the hosted database limits', () => {
     ['a key of 769 bytes', 'é'.repeat(384) + 'e', '1'],
     ['a text over 10 MB', 'x', JSON.stringify('t'.repeat(10 * 1024 * 1024 + 1))],
   ])('refuses %s over REST and the websocket before journalling it', async (_name, path, body) => {
-    const before = journalSize();
+    const before = storedState(server.dataDir);
     const put = await rest(server, 'PUT', path, body);
     expect(put.status).toBe(400);
     expect(JSON.parse(put.text)).toEqual({ error: expect.any(String) });
@@ -118,7 +116,7 @@ describe('writes past the hosted database limits', () => {
     const later = await raw.request('o', { p: `/${path}` }, body);
     expect(later.s).toBe('invalid_data');
 
-    expect(journalSize()).toBe(before);
+    expect(storedState(server.dataDir)).toBe(before);
     expect((await raw.request('g', { p: '/', q: {} })).d).toBeNull();
   });
 
@@ -143,9 +141,9 @@ describe('a start over stored data that no write may store now', () => {
       '{"ns":"n","sets":[["/x",{"__proto__":{"public":true}}]]}',
       '{"ns":"n","sets":[["/also",{"kept":true}]]}',
     ];
-    writeFileSync(join(dataDir, journalFile), journal.join('\n') + '\n');
+    writeFileSync(join(dataDir, legacyJournalFile), journal.join('\n') + '\n');
     writeFileSync(
-      join(dataDir, snapshotFile),
+      join(dataDir, legacySnapshotFile),
       `{"namespaces":{"n":{"old":{"fine":2,"deep":${nestedText(40)}}}}}`,
     );
     const logged: string[] = [];
@@ -160,6 +158,103 @@ describe('a start over stored data that no write may store now', () => {
     expect(logged.filter((line) => line.includes('skipped journal entry'))).toHaveLength(4);
     expect(logged.filter((line) => line.includes('left out'))).toHaveLength(1);
     removeDataDir(dataDir);
+  });
+});
+
+describe('a start over a damaged record', () => {
+  it('skips it with a log line and serves the rest', async () => {
+    const dataDir = makeDataDir();
+    const first = await startRealtimeServer({ dataDir });
+    expect((await rest(first, 'PUT', 'calls', '{"1":{"lat":1},"2":{"lat":2}}')).status).toBe(200);
+    await first.close();
+    const db = new Database(join(dataDir, databaseFile));
+    db.prepare("UPDATE records SET value = substr(value, 1, 5) WHERE path = '/calls'").run();
+    db.prepare(
+      "INSERT INTO records (ns, path, value) VALUES ('demo-tembra-default-rtdb', '/later', '{\"a\":')",
+    ).run();
+    db.close();
+    const logged: string[] = [];
+    const second = await startRealtimeServer({ dataDir, log: (line) => logged.push(line) });
+    try {
+      expect(logged).toEqual([
+        expect.stringMatching(/skipped stored record demo-tembra-default-rtdb \/calls: not JSON/),
+        expect.stringMatching(/skipped stored record demo-tembra-default-rtdb \/later: not JSON/),
+      ]);
+      expect((await rest(second, 'PUT', 'calls/3', '{"lat":3}')).status).toBe(200);
+      expect(JSON.parse((await rest(second, 'GET', '')).text)).toEqual({ calls: { 3: { lat: 3 } } });
+    } finally {
+      await stopRealtimeServer(second);
+    }
+  });
+});
+
+describe('a database at its storage limits', () => {
+  let server: RealtimeTestServer;
+  let raw: RawClient;
+  const { clients, client } = clientsOf(() => server);
+  const limit = 64 * 1024;
+
+  beforeAll(async () => {
+    server = await startRealtimeServer({ maxNamespaceBytes: limit, maxNamespaces: 2 });
+    raw = await rawClient(server.port);
+    expect((await rest(server, 'PUT', 'seed', JSON.stringify('s'.repeat(limit / 2)))).status).toBe(200);
+  });
+  afterAll(async () => {
+    raw.socket.close();
+    await stopRealtimeServer(server, clients);
+  });
+
+  const many = Object.fromEntries(Array.from({ length: 1000 }, (_, i) => [`k${i}`, 'v'.repeat(30)]));
+  it.each<[string, string, string, unknown]>([
+    ['a text that does not fit', 'PUT', 'fill/text', 't'.repeat(limit / 2)],
+    ['an object that does not fit', 'PUT', 'fill/many', many],
+    ['an update that does not fit', 'PATCH', 'fill', { a: 'a'.repeat(limit / 4), b: 'b'.repeat(limit / 4) }],
+    ['a push that does not fit', 'POST', 'fill', many],
+  ])('refuses %s over REST, the wire and the SDK before storing it', async (_name, method, path, value) => {
+    const before = storedState(server.dataDir);
+    const body = JSON.stringify(value);
+    const reply = await rest(server, method, path, body);
+    expect(reply.status).toBe(400);
+    expect(JSON.parse(reply.text)).toEqual({ error: expect.stringContaining(`limit of ${limit}`) });
+
+    const action = method === 'PATCH' ? 'm' : 'p';
+    const wirePath = method === 'POST' ? `${path}/-Npushed` : path;
+    expect(await raw.request(action, { p: `/${wirePath}` }, body)).toEqual({
+      s: 'invalid_data',
+      d: expect.stringContaining('limit'),
+    });
+    expect((await raw.request('o', { p: `/${wirePath}` }, body)).s).toBe('invalid_data');
+
+    const writer = client();
+    const write =
+      method === 'PATCH' ? update(writer.ref(path), value as object) : set(writer.ref(wirePath), value);
+    await expect(write).rejects.toThrow(/^INVALID_DATA: .*limit/);
+    // The SDK takes back what it showed before the refusal, so a listener ends on what is stored.
+    const seen = await waitFor(snapshotsOf(client().ref('fill')), () => true);
+    expect(seen.val()).toBeNull();
+    expect(storedState(server.dataDir)).toBe(before);
+  });
+
+  it('refuses data in one namespace too many, and takes writes that free room', async () => {
+    const put = (ns: string, body: string) =>
+      fetch(`${server.baseUrl}/k.json?ns=${ns}`, {
+        method: 'PUT',
+        body,
+        headers: { 'content-type': 'application/json' },
+      });
+    expect((await put('second', '1')).status).toBe(200);
+    const before = storedState(server.dataDir);
+    const third = await put('third', '1');
+    expect(third.status).toBe(400);
+    expect(await third.json()).toEqual({ error: expect.stringContaining('namespaces') });
+    const sdk = connectClient(server.port, `third-${process.pid}`, undefined, 'third');
+    clients.push(sdk);
+    await expect(set(sdk.ref('k'), 1)).rejects.toThrow(/^INVALID_DATA: .*namespaces/);
+    expect(storedState(server.dataDir)).toBe(before);
+    // Removing what a namespace holds frees its place.
+    expect((await put('second', 'null')).status).toBe(200);
+    await set(sdk.ref('k'), 1);
+    expect(await (await fetch(`${server.baseUrl}/k.json?ns=third`)).json()).toBe(1);
   });
 });
 

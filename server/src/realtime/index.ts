@@ -1,6 +1,7 @@
 import { readFileSync } from 'node:fs';
 import type { FastifyInstance } from 'fastify';
 import type { StackPart } from '../context.ts';
+import { storageDefaults } from './limits.ts';
 import { createListenHub } from './listens.ts';
 import { createPersistence } from './persistence.ts';
 import { registerRest } from './rest.ts';
@@ -39,29 +40,29 @@ export interface RealtimeAccessOptions {
 
 export interface RealtimeOptions {
   dataDir: string;
-  /** Snapshot timing; the journal keeps every acknowledged write in the meantime. */
-  debounceMs?: number;
-  maxWaitMs?: number;
+  /** Most bytes of JSON text one namespace may hold, and most namespaces holding data. */
+  maxNamespaceBytes?: number;
+  maxNamespaces?: number;
   heartbeatMs?: number;
   /** Longest a client's split message may take to arrive whole. */
   splitMessageMs?: number;
-  /** Told of stored data left out at start; the console by default. */
+  /** Told of stored data left out or set aside at start; the console by default. */
   log?: (message: string) => void;
   access?: RealtimeAccessOptions;
 }
 
 /**
  * The realtime database on an existing Fastify server: Firebase's websocket protocol at `/.ws` and a REST
- * surface for `<path>.json`. Data is loaded at once; a clean stop hangs up the clients and saves.
+ * surface for `<path>.json`. Data is loaded at once and every write is stored before it is acknowledged; a
+ * clean stop hangs up the clients (their on-disconnect writes are stored too) and closes the database.
  */
 export async function mountRealtime(app: FastifyInstance, options: RealtimeOptions): Promise<Store> {
+  const log = options.log ?? ((message: string) => console.warn(message));
   const store = createStore({
-    log: options.log,
-    persistence: (snapshot) =>
-      createPersistence(
-        { dir: options.dataDir, debounceMs: options.debounceMs, maxWaitMs: options.maxWaitMs },
-        snapshot,
-      ),
+    log,
+    maxNamespaceBytes: options.maxNamespaceBytes,
+    maxNamespaces: options.maxNamespaces,
+    persistence: (sizeOf) => createPersistence({ dir: options.dataDir, sizeOf, log }),
   });
   const hub = createListenHub(store);
   const warn = (message: string): void => app.log.warn(message);
@@ -89,15 +90,33 @@ export async function mountRealtime(app: FastifyInstance, options: RealtimeOptio
   await registerRest(app, { store, defaultNamespace, reservedRoots: ['web', 'maps'], access, allowsOrigin });
 
   // Open websockets keep the HTTP server from closing, so they go before it does; their on-disconnect
-  // writes land in the tree that is saved afterwards.
+  // writes are stored before the database closes.
   app.addHook('preClose', async () => transport.closeAll());
   app.addHook('onClose', async () => {
     transport.closeAll();
     hub.close();
-    store.save();
     store.close();
   });
   return store;
+}
+
+/** The storage limits from the stack's settings, each a whole number above 0. */
+export function storageSettings(env: Record<string, string | undefined>): {
+  maxNamespaceBytes: number;
+  maxNamespaces: number;
+} {
+  const setting = (name: string, fallback: number): number => {
+    const text = env[name];
+    if (text === undefined || text === '') return fallback;
+    const value = Number(text);
+    if (!Number.isSafeInteger(value) || value <= 0)
+      throw new Error(`${name} must be a whole number above 0, not "${text}"`);
+    return value;
+  };
+  return {
+    maxNamespaceBytes: setting('REALTIME_MAX_NAMESPACE_BYTES', storageDefaults.maxNamespaceBytes),
+    maxNamespaces: setting('REALTIME_MAX_NAMESPACES', storageDefaults.maxNamespaces),
+  };
 }
 
 /** Whether the stack enforces the rules file: `REALTIME_RULES` `on` or `off`. */
@@ -118,6 +137,7 @@ export function allowedOrigins(env: Record<string, string | undefined>): string[
 export const realtimePart: StackPart = async (app, ctx) => {
   const store = await mountRealtime(app, {
     dataDir: ctx.dataDir,
+    ...storageSettings(ctx.env),
     access: {
       rules: rulesEnforced(ctx.env) ? readRulesFile() : undefined,
       secret: realtimeSecret(ctx.dataDir, ctx.env),

@@ -19,3 +19,14 @@ export function exceedsBytes(text: string, max: number): boolean {
   if (text.length > max) return true;
   return Buffer.byteLength(text, 'utf8') > max;
 }
+
+/**
+ * How much the local server keeps, so that a full database refuses writes instead of taking the machine's
+ * memory: the whole tree is held in memory, at a few times its JSON size. Settings of the stack.
+ */
+export const storageDefaults = {
+  /** Bytes of JSON text one namespace may hold (256 MB). */
+  maxNamespaceBytes: 256 * 1024 * 1024,
+  /** Namespaces that may hold data at once. */
+  maxNamespaces: 16,
+} as const;

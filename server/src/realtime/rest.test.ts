@@ -63,6 +63,33 @@ describe('REST surface', () => {
     expect(await read('/x.json')).toBeNull();
   });
 
+  it.each<[string, string, unknown]>([
+    ['an object as its keys', '/shallow.json?shallow=true', { calls: true, title: true, pinned: true }],
+    ['a text as it is', '/shallow/title.json?shallow=true', 'Promo'],
+    ['a number with a priority as the number', '/shallow/pinned.json?shallow=true', 7],
+    ['nothing as null', '/shallow/none.json?shallow=true', null],
+    ['the whole content when shallow is false', '/shallow/calls.json?shallow=false', { 1: { lat: 1 } }],
+  ])('answers a shallow read of %s', async (_name, url, expected) => {
+    await send(
+      'PUT',
+      '/shallow.json',
+      '{"calls":{"1":{"lat":1}},"title":"Promo","pinned":{".value":7,".priority":1},".priority":2}',
+    );
+    expect(await read(url)).toEqual(expected);
+  });
+
+  it.each([
+    ['orderBy', '/x.json?shallow=true&orderBy=%22$key%22'],
+    ['a limit', '/x.json?shallow=true&limitToFirst=1'],
+    ['a range', '/x.json?startAt=1&shallow=true&endAt=2'],
+    ['a value that is no yes or no', '/x.json?shallow=yes'],
+    ['two answers', '/x.json?shallow=true&shallow=false'],
+  ])('refuses a shallow read with %s with a 400', async (_name, url) => {
+    const reply = await send('GET', url);
+    expect(reply.statusCode).toBe(400);
+    expect(reply.json()).toEqual({ error: expect.stringContaining('shallow') });
+  });
+
   it('keeps namespaces apart', async () => {
     await send('PUT', '/shared.json?ns=other-db', '"other"');
     expect(await read('/shared.json?ns=other-db')).toBe('other');

@@ -6,7 +6,7 @@ import type { Store } from './store.ts';
 import { isRecord } from '../../../common/records.ts';
 import { anonymous, type Access, type Principal } from './rules/access.ts';
 import { PermissionDenied, storedTree, writeGuard } from './rules/guard.ts';
-import { DataError } from './values.ts';
+import { DataError, isNodeObject, isWrappedLeaf, type Value } from './values.ts';
 
 export interface RestOptions {
   store: Store;
@@ -75,6 +75,37 @@ function credentialOf(request: FastifyRequest): string | undefined {
   const header = request.headers.authorization;
   const bearer = header?.match(/^Bearer\s+(\S+)\s*$/i);
   return bearer ? bearer[1] : undefined;
+}
+
+const queryParameters = [
+  'orderBy',
+  'limitToFirst',
+  'limitToLast',
+  'startAt',
+  'startAfter',
+  'endAt',
+  'endBefore',
+  'equalTo',
+];
+
+/** Whether a read asks for `shallow=true`, which the hosted database takes with no query beside it. */
+function shallowOf(query: unknown): boolean {
+  const parameters = query as Record<string, unknown>;
+  const shallow = parameters.shallow;
+  if (shallow === undefined || shallow === 'false') return false;
+  if (shallow !== 'true') throw new RequestError('shallow must be true or false');
+  const mixed = queryParameters.filter((name) => name in parameters);
+  if (mixed.length > 0) throw new RequestError(`shallow cannot be combined with ${mixed.join(', ')}`);
+  return true;
+}
+
+/** An object's keys, each with `true` for its content; a leaf as it is. */
+function shallowValue(value: Value): unknown {
+  if (!isNodeObject(value)) return value;
+  if (isWrappedLeaf(value)) return value['.value'];
+  const keys: Record<string, true> = {};
+  for (const key of Object.keys(value)) if (key !== '.priority') keys[key] = true;
+  return keys;
 }
 
 function sendJson(reply: FastifyReply, code: number, value: unknown): FastifyReply {
@@ -146,9 +177,11 @@ export async function registerRest(app: FastifyInstance, options: RestOptions): 
         const guard = writeGuard(access, () => principal, tree);
         try {
           switch (request.method) {
-            case 'GET':
+            case 'GET': {
               if (access && !access.canRead(principal, tree, at, clock())) throw new PermissionDenied();
-              return sendJson(reply, 200, store.get(ns, at));
+              const value = store.get(ns, at);
+              return sendJson(reply, 200, shallowOf(request.query) ? shallowValue(value) : value);
+            }
             case 'PUT':
               store.set(ns, at, parseBody(request.body), guard);
               return sendJson(reply, 200, store.get(ns, at));

@@ -1,11 +1,21 @@
-import { formatPath, isPrefix, keyProblem, parsePath, type Segments } from './paths.ts';
+import { formatPath, isPrefix, parsePath, type Segments } from './paths.ts';
 import { createNodeHasher } from './hash.ts';
-import { limits } from './limits.ts';
-import type { JournalEntry, Namespaces, Persistence } from './persistence.ts';
+import type { LegacyData } from './legacy.ts';
+import { storageDefaults } from './limits.ts';
+import { databaseFile, type Namespaces, type Persistence } from './persistence.ts';
 import { resolveServerValues } from './server-values.ts';
+import { createSizer } from './sizes.ts';
 import { getAt, setAt } from './tree.ts';
 import { isRecord } from '../../../common/records.ts';
-import { checkShape, DataError, normalise, restoreStored, type NodeObject, type Value } from './values.ts';
+import {
+  checkedPath,
+  checkShape,
+  DataError,
+  normalise,
+  restoreStored,
+  type NodeObject,
+  type Value,
+} from './values.ts';
 
 /** What one write changed, for the listens to push. */
 export interface Change {
@@ -38,20 +48,6 @@ export interface Store {
   namespaces(): Namespaces;
 }
 
-/** Paths from clients and scripts: every key valid, `.priority` allowed last. */
-export function checkedPath(at: Segments): Segments {
-  const depth = at.at(-1) === '.priority' ? at.length - 1 : at.length;
-  if (depth > limits.maxDepth) {
-    throw new DataError(`${formatPath(at.slice(0, 3))}/…: deeper than ${limits.maxDepth} levels`);
-  }
-  at.forEach((key, index) => {
-    if (key === '.priority' && index === at.length - 1 && index > 0) return;
-    const problem = keyProblem(key);
-    if (problem) throw new DataError(`${formatPath(at)}: ${problem}`);
-  });
-  return at;
-}
-
 function compareSegments(a: Segments, b: Segments): number {
   for (let i = 0; i < Math.min(a.length, b.length); i++) if (a[i] !== b[i]) return a[i] < b[i] ? -1 : 1;
   return a.length - b.length;
@@ -71,17 +67,22 @@ function refuseOverlaps(targets: Segments[]): void {
 }
 
 export interface StoreOptions {
-  persistence?: (snapshot: () => Namespaces) => Persistence;
+  /** Where the tree is kept; `sizeOf` measures a value as the store does. Without it, in memory only. */
+  persistence?: (sizeOf: (value: Value) => number) => Persistence;
   clock?: () => number;
-  /** Told of stored data left out at start because no write could store it today. */
+  /** Told of stored data left out or set aside at start; the console by default. */
   log?: (message: string) => void;
+  /** Most bytes of JSON text one namespace may hold. */
+  maxNamespaceBytes?: number;
+  /** Most namespaces that may hold data at once. */
+  maxNamespaces?: number;
 }
 
-/** A journal line as a write this server would accept now, or why it is not one. */
-function replayable(entry: unknown): JournalEntry | string {
+/** A journal line of the earlier form as a write this server would accept now, or why it is not one. */
+function replayable(entry: unknown): Array<[Segments, Value]> | string {
   if (!isRecord(entry) || typeof entry.ns !== 'string' || !Array.isArray(entry.sets))
     return 'not a journal entry';
-  const sets: JournalEntry['sets'] = [];
+  const sets: Array<[Segments, Value]> = [];
   for (const set of entry.sets as unknown[]) {
     if (!Array.isArray(set) || typeof set[0] !== 'string') return 'a change without a path';
     const at = parsePath(set[0]);
@@ -93,39 +94,81 @@ function replayable(entry: unknown): JournalEntry | string {
     const dropped: string[] = [];
     const value = restoreStored(set[1], at.length, formatPath(at), dropped);
     if (dropped.length > 0) return `${dropped[0]}: data no write may store`;
-    sets.push([formatPath(at), value]);
+    sets.push([at, value]);
   }
-  return { ns: entry.ns, sets };
+  return sets;
 }
 
-export function createStore(options: StoreOptions = {}): Store & { close(): void; save(): void } {
+export function createStore(
+  options: StoreOptions = {},
+): Store & { close(): void; /** The bytes of JSON text a namespace holds. */ bytes(ns: string): number } {
   const trees: Namespaces = new Map();
   const listeners = new Set<(change: Change) => void>();
   const clock = options.clock ?? Date.now;
-  const persistence = options.persistence?.(() => trees);
+  const maxNamespaceBytes = options.maxNamespaceBytes ?? storageDefaults.maxNamespaceBytes;
+  const maxNamespaces = options.maxNamespaces ?? storageDefaults.maxNamespaces;
   const hasher = createNodeHasher();
-  const forget = (node: NodeObject, key: string): void => hasher.forget(node, key);
+  const sizer = createSizer();
+  const persistence = options.persistence?.(sizer.sizeOf);
+  const forget = (node: NodeObject, key: string): void => {
+    hasher.forget(node, key);
+    sizer.forget(node, key);
+  };
   const log = options.log ?? ((message: string) => console.warn(message));
 
-  function apply(entry: JournalEntry): void {
-    let root = trees.get(entry.ns) ?? null;
-    for (const [path, value] of entry.sets) root = setAt(root, parsePath(path), value, forget);
-    if (root === null) trees.delete(entry.ns);
-    else trees.set(entry.ns, root);
+  function place(ns: string, at: Segments, value: Value): void {
+    const root = setAt(trees.get(ns) ?? null, at, value, forget);
+    sizer.settle();
+    if (root === null) trees.delete(ns);
+    else trees.set(ns, root);
+  }
+
+  /** Refuses a write that would grow a namespace past its limit, or store data in one namespace too many. */
+  function checkRoom(ns: string, base: Segments, sets: Array<[Segments, Value]>): void {
+    const root = trees.get(ns) ?? null;
+    let growth = 0;
+    for (const [at, value] of sets) growth += sizer.growth(at.at(-1), getAt(root, at), value);
+    // A write that frees room is never refused, even in a namespace over its limit.
+    if (growth <= 0) return;
+    if (root === null && trees.size >= maxNamespaces) {
+      throw new DataError(
+        `${formatPath(base)}: the database holds data in ${maxNamespaces} namespaces, the most it may; ` +
+          `"${ns}" would be one more`,
+      );
+    }
+    const bytes = sizer.sizeOf(root) + growth;
+    if (bytes > maxNamespaceBytes) {
+      throw new DataError(
+        `${formatPath(base)}: the write would make namespace "${ns}" hold ${bytes} bytes, ` +
+          `more than its limit of ${maxNamespaceBytes}`,
+      );
+    }
   }
 
   function commit(ns: string, base: Segments, kind: Change['kind'], sets: Array<[Segments, Value]>): void {
-    const entry: JournalEntry = { ns, sets: sets.map(([at, value]) => [formatPath(at), value]) };
-    // On disk before it is in memory: a write that cannot be kept is refused, not acknowledged.
-    persistence?.record(entry);
-    apply(entry);
+    checkRoom(ns, base, sets);
+    for (const [at, value] of sets) place(ns, at, value);
+    try {
+      // Stored before it is acknowledged or heard: a write that cannot be kept is refused.
+      persistence?.write(
+        ns,
+        sets.map(([at]) => at),
+        trees.get(ns) ?? null,
+      );
+    } catch (error) {
+      // The stored form is the truth: the tree goes back to it.
+      const stored = persistence!.loadNamespace(ns);
+      if (stored === null) trees.delete(ns);
+      else trees.set(ns, stored);
+      throw error;
+    }
     const change: Change = { ns, base, kind, touched: sets.map(([at]) => at) };
     for (const listener of listeners) listener(change);
   }
 
   function prepare(ns: string, at: Segments, raw: unknown, now: number): Value {
     const where = formatPath(at);
-    // Before anything else walks the data: every later step, and every save, recurses through it.
+    // Before anything else walks the data: every later step recurses through it.
     checkShape(raw, at.length, where);
     return normalise(resolveServerValues(raw, getAt(trees.get(ns) ?? null, at), now, where), where);
   }
@@ -141,27 +184,52 @@ export function createStore(options: StoreOptions = {}): Store & { close(): void
     return sets;
   }
 
-  if (persistence) {
-    const stored = persistence.load();
-    let changed = stored.journal.length > 0;
-    for (const [ns, tree] of stored.namespaces) {
+  /** The earlier form of the folder, brought into the current one once; its files go afterwards. */
+  function migrate(legacy: LegacyData): void {
+    const touched = new Set<string>();
+    for (const [ns, tree] of legacy.namespaces) {
       const dropped: string[] = [];
       const root = restoreStored(tree, 0, '/', dropped);
-      if (root !== null) trees.set(ns, root);
+      if (root === null) trees.delete(ns);
+      else trees.set(ns, root);
+      touched.add(ns);
       if (dropped.length > 0) {
-        changed = true;
         log(
           `realtime: left out ${dropped.length} stored place(s) no write may store in ${ns}: ${dropped[0]}…`,
         );
       }
     }
-    stored.journal.forEach((line, index) => {
-      const entry = replayable(line);
-      if (typeof entry === 'string') log(`realtime: skipped journal entry ${index + 1}: ${entry}`);
-      else apply(entry);
-    });
-    // Folding the journal in now also drops a torn last line before anything is appended after it.
-    if (changed) persistence.saveNow();
+    for (const [line, raw] of legacy.entries()) {
+      const sets = replayable(raw);
+      if (typeof sets === 'string') {
+        log(`realtime: skipped journal entry ${line}: ${sets}`);
+        continue;
+      }
+      const ns = (raw as { ns: string }).ns;
+      for (const [at, value] of sets) place(ns, at, value);
+      touched.add(ns);
+    }
+    persistence!.replace(new Map([...touched].map((ns) => [ns, trees.get(ns) ?? null])));
+    legacy.done();
+    log(
+      `realtime: brought ${touched.size} namespace(s) of the earlier data folder form into ${databaseFile}`,
+    );
+  }
+
+  if (persistence) {
+    const stored = persistence.load();
+    for (const [ns, root] of stored.namespaces) trees.set(ns, root);
+    if (stored.legacy) migrate(stored.legacy);
+    // Measured once now, so that no write has to walk a large namespace to learn its size.
+    for (const [ns, root] of trees) {
+      const bytes = sizer.sizeOf(root);
+      if (bytes > maxNamespaceBytes)
+        log(
+          `realtime: namespace "${ns}" holds ${bytes} bytes, more than its limit; only writes that shrink it are taken`,
+        );
+    }
+    if (trees.size > maxNamespaces)
+      log(`realtime: ${trees.size} namespaces hold data, more than the limit of ${maxNamespaces}`);
   }
 
   return {
@@ -193,11 +261,14 @@ export function createStore(options: StoreOptions = {}): Store & { close(): void
       const now = clock();
       if (kind === 'merge') {
         if (!isRecord(raw)) throw new DataError(`${formatPath(at)}: an update needs an object of changes`);
-        guard?.(prepareUpdate(ns, at, raw, now), now);
+        const sets = prepareUpdate(ns, at, raw, now);
+        guard?.(sets, now);
+        checkRoom(ns, at, sets);
       } else {
         checkedPath(at);
-        const value = prepare(ns, at, raw, now);
-        guard?.([[at, value]], now);
+        const sets: Array<[Segments, Value]> = [[at, prepare(ns, at, raw, now)]];
+        guard?.(sets, now);
+        checkRoom(ns, at, sets);
       }
     },
     onChange(listener) {
@@ -205,7 +276,7 @@ export function createStore(options: StoreOptions = {}): Store & { close(): void
       return () => listeners.delete(listener);
     },
     namespaces: () => trees,
-    save: () => persistence?.saveNow(),
+    bytes: (ns) => sizer.sizeOf(trees.get(ns) ?? null),
     close: () => persistence?.close(),
   };
 }

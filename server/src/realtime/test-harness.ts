@@ -1,4 +1,5 @@
-import { mkdtempSync, rmSync } from 'node:fs';
+import { createHash } from 'node:crypto';
+import { existsSync, mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import Fastify, { type FastifyInstance } from 'fastify';
@@ -14,6 +15,7 @@ import {
   type Query,
 } from 'firebase/database';
 import { defaultNamespace, mountRealtime, type RealtimeOptions } from './index.ts';
+import { databaseFile } from './persistence.ts';
 
 /** A realtime server alone on a Fastify instance, on 127.0.0.1, for tests and benchmarks. */
 export interface RealtimeTestServer {
@@ -38,6 +40,20 @@ export async function startRealtimeServer(
   const address = app.server.address();
   const port = typeof address === 'object' && address ? address.port : 0;
   return { app, port, baseUrl: `http://127.0.0.1:${port}`, dataDir, close: () => app.close() };
+}
+
+/**
+ * A digest of what a data folder's realtime database holds on disk (the database file and its write-ahead
+ * log), which any stored write changes.
+ */
+export function storedState(dir: string): string {
+  const hash = createHash('sha256');
+  for (const name of [databaseFile, `${databaseFile}-wal`]) {
+    const file = join(dir, name);
+    hash.update(existsSync(file) ? readFileSync(file) : Buffer.alloc(0));
+    hash.update('\0');
+  }
+  return hash.digest('hex');
 }
 
 export function removeDataDir(dir: string): void {
@@ -72,11 +88,9 @@ export function connectClient(
   port: number,
   name = `client-${++clientCount}-${process.pid}`,
   credential?: string,
+  ns = defaultNamespace,
 ): TestClient {
-  const app = initializeApp(
-    { databaseURL: `https://${defaultNamespace}.firebaseio.com`, projectId: 'demo-tembra' },
-    name,
-  );
+  const app = initializeApp({ databaseURL: `https://${ns}.firebaseio.com`, projectId: 'demo-tembra' }, name);
   const db = getDatabase(app);
   connectDatabaseEmulator(db, '127.0.0.1', port, credential ? { mockUserToken: credential } : {});
   return { app, db, ref: (path) => ref(db, path), close: () => deleteApp(app) };

@@ -65,8 +65,12 @@ function setBelow(
     if (priority !== null) children['.priority'] = priority;
   }
   const child = setBelow(childAt(children, key), segments, index + 1, value, changed);
-  if (child === null) delete children[key];
-  else children[key] = child;
+  if (child !== null) {
+    children[key] = child;
+    return children;
+  }
+  // Only a removal can leave an object empty; asking costs a walk over its keys.
+  delete children[key];
   return hasChildren(children) ? children : null;
 }
 

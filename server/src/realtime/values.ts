@@ -1,6 +1,6 @@
 import { isRecord } from '../../../common/records.ts';
 import { exceedsBytes, limits } from './limits.ts';
-import { keyProblem } from './paths.ts';
+import { formatPath, keyProblem, type Segments } from './paths.ts';
 
 export type Leaf = string | number | boolean;
 /** A stored node: a leaf, or children keyed by name (plus `.priority`, or `.value` for a leaf with a priority). */
@@ -14,6 +14,20 @@ export type Value = Node | null;
 /** Data a client or script may not store; the write is refused and nothing changes. */
 export class DataError extends Error {
   override name = 'DataError';
+}
+
+/** Paths from clients and scripts: every key valid, `.priority` allowed last. */
+export function checkedPath(at: Segments): Segments {
+  const depth = at.at(-1) === '.priority' ? at.length - 1 : at.length;
+  if (depth > limits.maxDepth) {
+    throw new DataError(`${formatPath(at.slice(0, 3))}/…: deeper than ${limits.maxDepth} levels`);
+  }
+  at.forEach((key, index) => {
+    if (key === '.priority' && index === at.length - 1 && index > 0) return;
+    const problem = keyProblem(key);
+    if (problem) throw new DataError(`${formatPath(at)}: ${problem}`);
+  });
+  return at;
 }
 
 /**

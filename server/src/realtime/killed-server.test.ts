@@ -1,0 +1,109 @@
+import { fork, type ChildProcess } from 'node:child_process';
+import { fileURLToPath } from 'node:url';
+import { isDeepStrictEqual } from 'node:util';
+import { afterAll, describe, expect, it } from 'vitest';
+import { set } from 'firebase/database';
+import { connectClient, makeDataDir, removeDataDir } from './test-harness.ts';
+
+const childScript = fileURLToPath(new URL('./child-server.ts', import.meta.url));
+
+interface Child {
+  child: ChildProcess;
+  port: number;
+  exited: Promise<void>;
+}
+
+function startChild(dataDir: string): Promise<Child> {
+  const child = fork(childScript, [dataDir], {
+    execArgv: ['--import', 'tsx'],
+    stdio: ['ignore', 'ignore', 'inherit', 'ipc'],
+  });
+  const exited = new Promise<void>((resolve) => child.once('exit', () => resolve()));
+  return new Promise((resolve, reject) => {
+    const timer = setTimeout(() => {
+      child.kill('SIGKILL');
+      reject(new Error('the server did not start within 20 s'));
+    }, 20_000);
+    child.on('message', (message: { port?: number }) => {
+      if (message.port === undefined) return;
+      clearTimeout(timer);
+      resolve({ child, port: message.port, exited });
+    });
+    child.once('exit', (code, signal) => {
+      clearTimeout(timer);
+      reject(new Error(`the server ended with ${code ?? signal} while starting`));
+    });
+  });
+}
+
+const put = (port: number, path: string, value: unknown): Promise<number> =>
+  fetch(`http://127.0.0.1:${port}/${path}.json`, {
+    method: 'PUT',
+    body: JSON.stringify(value),
+    headers: { 'content-type': 'application/json' },
+  }).then((reply) => reply.status);
+
+describe('a server killed in the middle of writes', () => {
+  const dataDir = makeDataDir();
+  afterAll(() => removeDataDir(dataDir));
+
+  it.each([
+    [1, 150],
+    [2, 300],
+    [3, 450],
+  ])(
+    'starts again with every acknowledged write (round %i, killed after %i ms)',
+    async (round, killAfterMs) => {
+      const server = await startChild(dataDir);
+      const client = connectClient(server.port, `killed-${round}-${process.pid}`);
+      const acknowledged = new Map<string, unknown>();
+      let killed = false;
+      const text = 'k'.repeat(300);
+      // Over REST, a few writes in flight at a time; over the websocket, the SDK keeps many in flight.
+      const lanes = Array.from({ length: 4 }, async (_, lane) => {
+        for (let n = 0; !killed; n++) {
+          const path = `rest/${round}/${lane}-${n}`;
+          const value = { n, text };
+          try {
+            if ((await put(server.port, path, value)) === 200) acknowledged.set(path, value);
+          } catch {
+            return;
+          }
+        }
+      });
+      const sdk = (async () => {
+        for (let n = 0; !killed; n++) {
+          const path = `sdk/${round}/${n}`;
+          const value = { n, at: Date.now() };
+          void set(client.ref(path), value).then(() => acknowledged.set(path, value));
+          if (n % 20 === 19) await new Promise((resolve) => setTimeout(resolve, 5));
+        }
+      })();
+      await new Promise((resolve) => setTimeout(resolve, killAfterMs));
+      server.child.kill('SIGKILL');
+      await server.exited;
+      killed = true;
+      await Promise.all([...lanes, sdk]);
+      await client.close();
+      expect(acknowledged.size).toBeGreaterThan(10);
+
+      const restarted = await startChild(dataDir);
+      try {
+        const read = async (path: string): Promise<unknown> =>
+          (await fetch(`http://127.0.0.1:${restarted.port}/${path}.json`)).json();
+        const stored = { rest: await read(`rest/${round}`), sdk: await read(`sdk/${round}`) } as Record<
+          string,
+          Record<string, unknown> | null
+        >;
+        const lost = [...acknowledged].filter(([path, value]) => {
+          const [top, , key] = path.split('/');
+          return !isDeepStrictEqual(stored[top]?.[key], value);
+        });
+        expect(lost.map(([path]) => path)).toEqual([]);
+      } finally {
+        restarted.child.disconnect();
+        await restarted.exited;
+      }
+    },
+  );
+});

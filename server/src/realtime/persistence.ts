@@ -1,4 +1,4 @@
-import { chmodSync, closeSync, existsSync, openSync } from 'node:fs';
+import { chmodSync, closeSync, existsSync, mkdirSync, openSync } from 'node:fs';
 import { join } from 'node:path';
 import Database from 'better-sqlite3';
 import { readLegacy, type LegacyData } from './legacy.ts';
@@ -82,6 +82,7 @@ export function createPersistence(options: PersistenceOptions): Persistence {
   const { sizeOf, log } = options;
   const recordBytes = options.recordBytes ?? 64 * 1024;
   const file = join(options.dir, databaseFile);
+  mkdirSync(options.dir, { recursive: true, mode: 0o700 });
   ownerOnly(file);
   const db = new Database(file);
   try {

@@ -1,5 +1,5 @@
 import { fileURLToPath, URL } from 'node:url';
-import { defineConfig } from 'vitest/config';
+import { configDefaults, defineConfig } from 'vitest/config';
 import vue from '@vitejs/plugin-vue';
 
 export default defineConfig({
@@ -12,6 +12,8 @@ export default defineConfig({
       'server/src/**/*.test.ts',
       'scripts/**/*.test.ts',
     ],
+    // Tests that kill processes run by themselves (vitest.alone.config.ts), away from other files' servers.
+    exclude: [...configDefaults.exclude, '**/*.alone.test.ts'],
     environment: 'node',
     testTimeout: 20000,
     hookTimeout: 30000,

@@ -6,7 +6,13 @@ import { browserForFile, screenTitle } from './pages.ts';
 import { openPhone, putDown, slidIn } from './phone.ts';
 import { callAgent, notify } from '../server/src/customer/customer.ts';
 import { customerSide } from './customers.ts';
-import { DEMO_CUSTOMER_ID, DEMO_CUSTOMER_PHONE, NEAR_MONAS } from './stack-settings.ts';
+import {
+  DEMO_AGENT,
+  DEMO_CUSTOMER_ID,
+  DEMO_CUSTOMER_PHONE,
+  DEMO_PASSWORD,
+  NEAR_MONAS,
+} from './stack-settings.ts';
 
 // The journey writes call records and notification signals, which every signed-in agent hears.
 const stack = ownStackForFile();
@@ -25,6 +31,42 @@ const noticeTitled = (title: string) => (call: { options: Record<string, unknown
   (call.options.notifications as { title: string }[])[0].title === title;
 
 describe('requests and alerts on an Android phone', () => {
+  // First, before any notification signal is stored: those reload the list at every start.
+  it('stops the foreground service at sign-out, and an earlier alert tapped meanwhile opens its chat once signed in', async () => {
+    const phone = await openPhone(browser(), stack().baseUrl + '/app/home');
+    const { page, bridge } = phone;
+    await expect.poll(() => screenTitle(page)).toBe('Online');
+    await bridge.waitForCall('ForegroundService', 'startForegroundService');
+    await page.evaluate(() => window.tembra!.logout());
+    await bridge.waitForCall('ForegroundService', 'stopForegroundService');
+
+    // The alert of an earlier run of the app, tapped while the sign-in form is up.
+    await bridge.fire('LocalNotifications', 'localNotificationActionPerformed', {
+      actionId: 'tap',
+      notification: {
+        id: 1,
+        title: 'New chat available',
+        body: 'New message from Rina',
+        extra: { open: 'chat', peer: '4', run: 'an-earlier-run' },
+      },
+    });
+    const login = page.locator('[data-testid=modal-login]');
+    await login.locator('[data-testid=login-email] input').fill(DEMO_AGENT);
+    await login.locator('[data-testid=login-password] input').fill(DEMO_PASSWORD);
+    await login.locator('[data-testid=login-submit]').click();
+    await slidIn(page, 'modal-chat');
+    expect(
+      await page.evaluate(
+        () =>
+          (window.tembra!.chatState as unknown as { activeUser: { value?: { id?: unknown } } }).activeUser
+            .value?.id,
+      ),
+    ).toBe(4);
+    // Signed in again: the service is back.
+    await expect.poll(() => bridge.callsOf('ForegroundService', 'startForegroundService').length).toBe(2);
+    await putDown(phone, 'android-tapped-chat');
+  });
+
   it('keeps the token in the secure store, rings in the background, opens a tapped notification and takes the back button', async () => {
     const phone = await openPhone(browser(), stack().baseUrl + '/app/home');
     const { page, bridge } = phone;

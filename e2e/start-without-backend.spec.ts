@@ -8,6 +8,7 @@ const baseUrl = inject('baseUrl');
 const browser = browserForFile();
 
 const PROFILE = /\/user\/profile\.json$/;
+const MAPS_CLIENT = /\/maps\/api\/js/;
 const loginModal = (page: Page) => page.locator('[data-testid=modal-login]');
 
 /** The stored session with another key of the agent's beside it, and the profile request held back. */
@@ -32,8 +33,15 @@ async function startWith(profileReply: 'network-error' | number) {
   return { page, errors, stored };
 }
 
-/** The browser's own line for a request the journey refused on purpose is no fault of the app. */
-const unexpected = (errors: string[]) => errors.filter((error) => !error.includes('Failed to load resource'));
+/**
+ * The browser's own lines for a request the journey refused on purpose, or for a connection tried
+ * while it cut the network, are no fault of the app.
+ */
+const unexpected = (errors: string[]) =>
+  errors.filter(
+    (error) =>
+      !error.includes('Failed to load resource') && !error.includes('net::ERR_INTERNET_DISCONNECTED'),
+  );
 
 describe('start with the backend out of reach', () => {
   it('keeps the session and every stored key, and takes the profile in once the network is back', async () => {
@@ -69,5 +77,36 @@ describe('start with the backend out of reach', () => {
     await screenshot(page, 'start-refused-session');
     expect(unexpected(errors)).toEqual([]);
     await page.context().close();
+  });
+  it('brings the maps back once the network is back: the home map draws its listings, a request its route', async () => {
+    const context = await signedInContext(browser(), baseUrl, {
+      geolocation: { latitude: -6.2, longitude: 106.82 },
+      permissions: ['geolocation'],
+    });
+    const page = await context.newPage();
+    const errors = collectErrors(page);
+    await page.route(MAPS_CLIENT, (route) => route.abort());
+    await page.route(PROFILE, (route) => route.abort());
+    await page.goto(`${baseUrl}/app/home`);
+    await page.waitForFunction(() => !!window.tembra);
+    await page.waitForTimeout(1500);
+    expect(await page.evaluate(() => window.tembra!.home.map?.initialized ?? false)).toBe(false);
+
+    await page.unroute(MAPS_CLIENT);
+    await page.unroute(PROFILE);
+    await context.setOffline(true);
+    await context.setOffline(false);
+    await page.waitForFunction(() => window.tembra!.userData.id !== undefined, null, { timeout: 15000 });
+    await page.waitForFunction(() => window.tembra!.home.map?.initialized === true, null, { timeout: 15000 });
+    await expect
+      .poll(() => page.evaluate(() => window.tembra!.home.listingMarkers?.drawn() ?? 0), { timeout: 15000 })
+      .toBeGreaterThan(0);
+    // A request made up on the spot (no call record): its round map routes to Monas.
+    await page.evaluate(() => window.tembra!.incomingOrder());
+    await expect.poll(() => page.locator('#map-modal path').count(), { timeout: 15000 }).toBeGreaterThan(0);
+    await screenshot(page, 'start-without-backend-maps-back');
+    await page.evaluate(() => window.tembra!.closeModalIncoming(false));
+    expect(unexpected(errors)).toEqual([]);
+    await context.close();
   });
 });

@@ -20,6 +20,7 @@ const browser = browserForFile();
 let customer: CustomerDatabase;
 
 const AGENT_AT = { latitude: -6.2, longitude: 106.82 };
+const SECOND_AGENT = 'agent2@tembra.test';
 const SLOW: Lateness = { backend: 400, maps: 1500, realtime: 150 };
 
 beforeAll(() => {
@@ -129,6 +130,60 @@ describe("an agent's day", () => {
     await page.waitForURL(/\/app\/home$/);
     await expectEnRoute(page);
     await screenshot(page, 'work-day-detour');
+    expect(agent.errors).toEqual([]);
+    await agent.context.close();
+  });
+});
+
+describe('sign-out reaches the request', () => {
+  async function signOut(page: Page): Promise<void> {
+    await page.evaluate(() => window.tembra!.logout());
+    await page.locator('[data-testid=modal-login]').waitFor({ state: 'visible' });
+  }
+
+  it('during a ringing request: the screen goes, and the next agent cannot take it', async () => {
+    const agent = await freshAgent();
+    const { page } = agent;
+    await callAgent(customer.root, DEMO_CUSTOMER_ID, NEAR_MONAS);
+    await incoming(page).waitFor({ state: 'visible', timeout: 20000 });
+
+    await signOut(page);
+    await incoming(page).waitFor({ state: 'hidden' });
+    expect(await page.evaluate(() => window.tembra!.rootData.orderData)).toEqual({});
+    await signIn(page, SECOND_AGENT);
+    await page.evaluate(() => window.tembra!.closeModalIncoming(true));
+    await page.waitForTimeout(1000);
+    expect([await incoming(page).isVisible(), await screenTitle(page)]).toEqual([false, 'Online']);
+    expect(await callRecord()).toEqual(NEAR_MONAS);
+    await screenshot(page, 'work-day-signed-out-ringing');
+    expect(agent.errors).toEqual([]);
+    await agent.context.close();
+  });
+
+  it('during En Route: route and card go, the next agent starts free, and the agent who left returns to it', async () => {
+    const agent = await freshAgent();
+    const { page } = agent;
+    await acceptRequest(page);
+    await expectEnRoute(page);
+
+    await signOut(page);
+    await expect.poll(() => homeRoute(page)).toBe(0);
+    expect(await customerCard(page).count()).toBe(0);
+    await signIn(page, SECOND_AGENT);
+    await page.waitForTimeout(1000);
+    expect([await screenTitle(page), await customerCard(page).count(), await homeRoute(page)]).toEqual([
+      'Online',
+      0,
+      0,
+    ]);
+    expect(await tabs(page).isVisible()).toBe(true);
+    // The request is still the first agent's.
+    expect(await callRecord()).toEqual({ ...NEAR_MONAS, id: 1 });
+    await screenshot(page, 'work-day-signed-out-en-route');
+
+    await signOut(page);
+    await signIn(page);
+    await expectEnRoute(page);
     expect(agent.errors).toEqual([]);
     await agent.context.close();
   });

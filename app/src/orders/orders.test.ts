@@ -158,6 +158,12 @@ function world(
     storeWill: (outcome: 'ok' | 'fail') => void (customerStore = outcome),
     profiles,
     stored,
+    /** A profile taken in, as at a start: no sign-out before it. */
+    signIn: async (id: number) => {
+      agent = id;
+      orders.signedIn();
+      await settle();
+    },
     /** Signs out, then in as `id` (undefined: stays signed out). */
     switchAgent: async (id: number | undefined) => {
       agent = undefined;
@@ -441,17 +447,15 @@ describe('a request this agent holds', () => {
     const w = world({ agentId: undefined });
     await w.call('3', HELD);
     expect(w.state()).toBe('Available');
-    await w.switchAgent(1);
+    await w.signIn(1);
     expect([w.state(), w.rootData.orderData.user]).toEqual(['En route', CUSTOMER]);
   });
 
-  it('replaces a request ringing meanwhile', async () => {
-    const w = world({ agentId: undefined });
-    await w.call('3', HELD);
-    await w.switchAgent(2);
+  it('replaces a request ringing meanwhile (its record delivered again, as after a reconnect)', async () => {
+    const w = world();
     await w.call('4');
     expect(w.state()).toBe('Ringing');
-    await w.switchAgent(1);
+    await w.call('3', HELD);
     expect([w.state(), w.rootData.orderData.user, w.watching()]).toEqual(['En route', CUSTOMER, []]);
   });
 
@@ -478,6 +482,8 @@ describe('a request this agent holds', () => {
     expect([w.state(), w.rootData.title]).toEqual(['En route', 'En Route']);
   });
 });
+
+const HELD_BY_ONE = { lat: -6.2, lng: 106.8, id: 1 };
 
 describe('sign-out', () => {
   it('ends a ringing request: screen, watcher, ring and alert; the next agent cannot take it', async () => {
@@ -510,7 +516,24 @@ describe('sign-out', () => {
     ]).toEqual(['Available', 'Online', false, false]);
     expect([w.rootData.showTab, w.rootData.showOnline]).toEqual([true, true]);
     await w.switchAgent(1);
+    // The listeners attach again with the sign-in, and hand every stored record over once more.
+    await w.call('3', { lat: -6.2, lng: 106.8, id: 1 });
     expect([w.state(), w.rootData.orderData.user]).toEqual(['En route', CUSTOMER]);
+  });
+
+  it('forgets the records it held at sign-out: one withdrawn meanwhile is not taken up', async () => {
+    const w = world({ agentId: undefined });
+    await w.call('3', HELD_BY_ONE);
+    await w.switchAgent(2);
+    await w.switchAgent(1);
+    expect(w.state()).toBe('Available');
+  });
+
+  it('offers a request whose lookups began before the profile was taken in', async () => {
+    const w = world({ agentId: undefined });
+    void w.call('3');
+    await w.signIn(1);
+    expect(w.state()).toBe('Ringing');
   });
 
   it('lets go of a claim granted after the agent signed out, without going En Route', async () => {

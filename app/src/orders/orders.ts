@@ -483,6 +483,8 @@ export function createOrders(deps: OrdersDeps): Orders {
   function signedOut(): void {
     generation += 1;
     returning = undefined;
+    // The listeners on calls stop with the sign-out and deliver every record again at the next.
+    held.clear();
     const had = current !== undefined || rootData.inCall;
     current = undefined;
     servedAgent = undefined;
@@ -507,7 +509,6 @@ export function createOrders(deps: OrdersDeps): Orders {
       return;
     }
     if (servedAgent !== undefined && agent !== servedAgent) signedOut();
-    generation += 1;
     work.signedIn();
     returnToHeld();
   }

@@ -141,7 +141,7 @@ describe('sign-out reaches the request', () => {
     await page.locator('[data-testid=modal-login]').waitFor({ state: 'visible' });
   }
 
-  it('during a ringing request: the screen goes, and the next agent cannot take it', async () => {
+  it('during a ringing request: the screen goes with the agent, and the next agent hears it afresh', async () => {
     const agent = await freshAgent();
     const { page } = agent;
     await callAgent(customer.root, DEMO_CUSTOMER_ID, NEAR_MONAS);
@@ -150,11 +150,16 @@ describe('sign-out reaches the request', () => {
     await signOut(page);
     await incoming(page).waitFor({ state: 'hidden' });
     expect(await page.evaluate(() => window.tembra!.rootData.orderData)).toEqual({});
-    await signIn(page, SECOND_AGENT);
+    // Nothing of the first agent's screen is left to accept.
     await page.evaluate(() => window.tembra!.closeModalIncoming(true));
-    await page.waitForTimeout(1000);
-    expect([await incoming(page).isVisible(), await screenTitle(page)]).toEqual([false, 'Online']);
     expect(await callRecord()).toEqual(NEAR_MONAS);
+
+    // The next agent's listeners hand the open request over anew: it rings for them, and is theirs to take.
+    await signIn(page, SECOND_AGENT);
+    await incoming(page).waitFor({ state: 'visible', timeout: 20000 });
+    await page.locator('[data-testid=incoming-accept]').click();
+    await expect.poll(() => screenTitle(page), { timeout: 20000 }).toBe('En Route');
+    expect(await callRecord()).toEqual({ ...NEAR_MONAS, id: 2 });
     await screenshot(page, 'work-day-signed-out-ringing');
     expect(agent.errors).toEqual([]);
     await agent.context.close();

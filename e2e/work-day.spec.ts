@@ -71,6 +71,11 @@ const callRecord = async () =>
 async function acceptRequest(page: Page): Promise<void> {
   await callAgent(customer.root, DEMO_CUSTOMER_ID, NEAR_MONAS);
   await incoming(page).waitFor({ state: 'visible', timeout: 20000 });
+  // The buttons say the system's own texts as written, not in Ionic's capitals.
+  const buttonTexts = await page
+    .locator('[data-testid=incoming-decline], [data-testid=incoming-accept]')
+    .allInnerTexts();
+  expect(buttonTexts.map((text) => text.trim())).toEqual(['Tolak', 'Terima']);
   await page.locator('[data-testid=incoming-accept]').click();
   await incoming(page).waitFor({ state: 'hidden', timeout: 20000 });
   await expect.poll(() => screenTitle(page), { timeout: 20000 }).toBe('En Route');
@@ -102,6 +107,8 @@ describe("an agent's day", () => {
     await contact.waitFor({ state: 'visible' });
     // The phone comes with the profile asked for again, as after "Terima".
     await expect.poll(() => page.locator('[data-testid=client-phone]').innerText()).toBe(DEMO_CUSTOMER_PHONE);
+    const contactTexts = await contact.locator('ion-button').allInnerTexts();
+    expect(contactTexts.map((text) => text.trim()).slice(-4)).toEqual(['Chat', 'SMS', 'Call', 'Selesai']);
     await settled(page);
     await screenshot(page, `work-day-reloaded-${name.replace(/\W+/g, '-')}`);
 

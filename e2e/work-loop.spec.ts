@@ -195,6 +195,14 @@ describe('the work loop', () => {
         loser.page.locator('[data-testid=toast]').evaluate((t) => (t as HTMLIonToastElement).message),
       )
       .toBe('Permintaan ini sudah diambil agen lain');
+    // Above the tabs, not over them.
+    const toastBox = await loser.page
+      .locator('[data-testid=toast]')
+      .evaluate((t) => t.shadowRoot!.querySelector('.toast-wrapper')!.getBoundingClientRect().bottom);
+    const tabsTop = await loser.page
+      .locator('[data-testid=bottom-tabs]')
+      .evaluate((t) => t.getBoundingClientRect().top);
+    expect(toastBox).toBeLessThanOrEqual(tabsTop);
     await done(first, 'work-loop-first-agent');
     await done(second, 'work-loop-second-agent');
   });
@@ -206,6 +214,9 @@ describe('the work loop', () => {
     expect(await banner.count()).toBe(0);
     await callAgent(await customers.as(CUSTOMER), CUSTOMER, NEAR_MONAS);
     await ringing(page);
+    // The framework fetches a few parts of its own late (touch ripples, the back button): cut the
+    // network only once they are in, so none of them is counted against the app.
+    await page.waitForLoadState('networkidle');
 
     await page.context().setOffline(true);
     // The request's screen covers the title bar, so it says so itself.

@@ -3,6 +3,7 @@ import type { Page } from 'playwright-core';
 import { expectAccessible } from './a11y.ts';
 import { browserForFile, collectErrors, screenshot } from './pages.ts';
 import { signedInContext } from './session.ts';
+import { slowNetwork, type Lateness } from './slow-network.ts';
 
 const baseUrl = inject('baseUrl');
 const browser = browserForFile();
@@ -78,35 +79,44 @@ describe('start with the backend out of reach', () => {
     expect(unexpected(errors)).toEqual([]);
     await page.context().close();
   });
-  it('brings the maps back once the network is back: the home map draws its listings, a request its route', async () => {
-    const context = await signedInContext(browser(), baseUrl, {
-      geolocation: { latitude: -6.2, longitude: 106.82 },
-      permissions: ['geolocation'],
-    });
-    const page = await context.newPage();
-    const errors = collectErrors(page);
-    await page.route(MAPS_CLIENT, (route) => route.abort());
-    await page.route(PROFILE, (route) => route.abort());
-    await page.goto(`${baseUrl}/app/home`);
-    await page.waitForFunction(() => !!window.tembra);
-    await page.waitForTimeout(1500);
-    expect(await page.evaluate(() => window.tembra!.home.map?.initialized ?? false)).toBe(false);
+  it.each<[string, Lateness]>([
+    ['at loopback speed', {}],
+    ['on a slow network', { backend: 400, maps: 1500, realtime: 150 }],
+  ])(
+    'brings the maps back once the network is back, %s: the home map draws its listings, a request its route',
+    async (name, late) => {
+      const context = await signedInContext(browser(), baseUrl, {
+        geolocation: { latitude: -6.2, longitude: 106.82 },
+        permissions: ['geolocation'],
+      });
+      await slowNetwork(context, late);
+      const page = await context.newPage();
+      const errors = collectErrors(page);
+      await page.route(MAPS_CLIENT, (route) => route.abort());
+      await page.route(PROFILE, (route) => route.abort());
+      await page.goto(`${baseUrl}/app/home`);
+      await page.waitForFunction(() => !!window.tembra);
+      await page.waitForTimeout(1500);
+      expect(await page.evaluate(() => window.tembra!.home.map?.initialized ?? false)).toBe(false);
 
-    await page.unroute(MAPS_CLIENT);
-    await page.unroute(PROFILE);
-    await context.setOffline(true);
-    await context.setOffline(false);
-    await page.waitForFunction(() => window.tembra!.userData.id !== undefined, null, { timeout: 15000 });
-    await page.waitForFunction(() => window.tembra!.home.map?.initialized === true, null, { timeout: 15000 });
-    await expect
-      .poll(() => page.evaluate(() => window.tembra!.home.listingMarkers?.drawn() ?? 0), { timeout: 15000 })
-      .toBeGreaterThan(0);
-    // A request made up on the spot (no call record): its round map routes to Monas.
-    await page.evaluate(() => window.tembra!.incomingOrder());
-    await expect.poll(() => page.locator('#map-modal path').count(), { timeout: 15000 }).toBeGreaterThan(0);
-    await screenshot(page, 'start-without-backend-maps-back');
-    await page.evaluate(() => window.tembra!.closeModalIncoming(false));
-    expect(unexpected(errors)).toEqual([]);
-    await context.close();
-  });
+      await page.unroute(MAPS_CLIENT);
+      await page.unroute(PROFILE);
+      await context.setOffline(true);
+      await context.setOffline(false);
+      await page.waitForFunction(() => window.tembra!.userData.id !== undefined, null, { timeout: 15000 });
+      await page.waitForFunction(() => window.tembra!.home.map?.initialized === true, null, {
+        timeout: 15000,
+      });
+      await expect
+        .poll(() => page.evaluate(() => window.tembra!.home.listingMarkers?.drawn() ?? 0), { timeout: 15000 })
+        .toBeGreaterThan(0);
+      // A request made up on the spot (no call record): its round map routes to Monas.
+      await page.evaluate(() => window.tembra!.incomingOrder());
+      await expect.poll(() => page.locator('#map-modal path').count(), { timeout: 15000 }).toBeGreaterThan(0);
+      await screenshot(page, `start-without-backend-maps-back-${name.replace(/\W+/g, '-')}`);
+      await page.evaluate(() => window.tembra!.closeModalIncoming(false));
+      expect(unexpected(errors)).toEqual([]);
+      await context.close();
+    },
+  );
 });

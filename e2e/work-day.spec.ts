@@ -22,6 +22,10 @@ let customer: CustomerDatabase;
 const AGENT_AT = { latitude: -6.2, longitude: 106.82 };
 const SECOND_AGENT = 'agent2@tembra.test';
 const SLOW: Lateness = { backend: 400, maps: 1500, realtime: 150 };
+const SPEEDS: [string, Lateness][] = [
+  ['at loopback speed', {}],
+  ['on a slow network', SLOW],
+];
 
 beforeAll(() => {
   customer = adminDatabase(stack(), `work-day-${process.pid}`);
@@ -60,6 +64,17 @@ async function signIn(page: Page, email = DEMO_AGENT): Promise<void> {
   await page.waitForFunction(() => !!window.tembra?.userData.id, null, { timeout: 20000 });
 }
 
+/** Signed in to the realtime database too: the listeners on calls are attached. */
+async function listening(page: Page): Promise<void> {
+  await page.waitForFunction(
+    () => !!window.tembra?.userData.id && !!window.tembra.realtimeSession.uid,
+    null,
+    {
+      timeout: 20000,
+    },
+  );
+}
+
 const incoming = (page: Page) => page.locator('[data-testid=modal-incoming]');
 const tabs = (page: Page) => page.locator('[data-testid=bottom-tabs]');
 const onlineSwitch = (page: Page) => page.locator('[data-testid=online-switch]:visible');
@@ -91,55 +106,60 @@ async function expectEnRoute(page: Page): Promise<void> {
 }
 
 describe("an agent's day", () => {
-  it.each<[string, Lateness]>([
-    ['at loopback speed', {}],
-    ['on a slow network', SLOW],
-  ])('a reload while En Route comes back to the job, %s; "Selesai" ends it for good', async (name, late) => {
-    const agent = await freshAgent(late);
-    const { page } = agent;
-    await acceptRequest(page);
-    expect(await callRecord()).toEqual({ ...NEAR_MONAS, id: 1 });
+  it.each(SPEEDS)(
+    'a reload while En Route comes back to the job, %s; "Selesai" ends it for good',
+    async (name, late) => {
+      const agent = await freshAgent(late);
+      const { page } = agent;
+      await acceptRequest(page);
+      expect(await callRecord()).toEqual({ ...NEAR_MONAS, id: 1 });
 
-    await page.reload();
-    await expectEnRoute(page);
-    await customerCard(page).click();
-    const contact = page.locator('[data-testid=modal-client]');
-    await contact.waitFor({ state: 'visible' });
-    // The phone comes with the profile asked for again, as after "Terima".
-    await expect.poll(() => page.locator('[data-testid=client-phone]').innerText()).toBe(DEMO_CUSTOMER_PHONE);
-    const contactTexts = await contact.locator('ion-button').allInnerTexts();
-    expect(contactTexts.map((text) => text.trim()).slice(-4)).toEqual(['Chat', 'SMS', 'Call', 'Selesai']);
-    await settled(page);
-    await screenshot(page, `work-day-reloaded-${name.replace(/\W+/g, '-')}`);
+      await page.reload();
+      await expectEnRoute(page);
+      await customerCard(page).click();
+      const contact = page.locator('[data-testid=modal-client]');
+      await contact.waitFor({ state: 'visible' });
+      // The phone comes with the profile asked for again, as after "Terima".
+      await expect
+        .poll(() => page.locator('[data-testid=client-phone]').innerText())
+        .toBe(DEMO_CUSTOMER_PHONE);
+      const contactTexts = await contact.locator('ion-button').allInnerTexts();
+      expect(contactTexts.map((text) => text.trim()).slice(-4)).toEqual(['Chat', 'SMS', 'Call', 'Selesai']);
+      await settled(page);
+      await screenshot(page, `work-day-reloaded-${name.replace(/\W+/g, '-')}`);
 
-    await page.locator('[data-testid=client-done]').click();
-    await contact.waitFor({ state: 'hidden', timeout: 20000 });
-    await expect.poll(() => screenTitle(page)).toBe('Online');
-    // The record still names the agent until the customer side removes it; the job is over all the same.
-    await page.reload();
-    await page.waitForFunction(() => !!window.tembra?.userData.id, null, { timeout: 20000 });
-    await page.waitForTimeout(1500);
-    expect([await screenTitle(page), await customerCard(page).count()]).toEqual(['Online', 0]);
-    expect(await tabs(page).isVisible()).toBe(true);
-    expect(agent.errors).toEqual([]);
-    await agent.context.close();
-  });
+      await page.locator('[data-testid=client-done]').click();
+      await contact.waitFor({ state: 'hidden', timeout: 20000 });
+      await expect.poll(() => screenTitle(page)).toBe('Online');
+      // The record still names the agent until the customer side removes it; the job is over all the same.
+      await page.reload();
+      await listening(page);
+      await page.waitForTimeout(1500);
+      expect([await screenTitle(page), await customerCard(page).count()]).toEqual(['Online', 0]);
+      expect(await tabs(page).isVisible()).toBe(true);
+      expect(agent.errors).toEqual([]);
+      await agent.context.close();
+    },
+  );
 
-  it('a detour through another screen and back home while En Route keeps the tabs and the switch hidden', async () => {
-    const agent = await freshAgent();
-    const { page } = agent;
-    await acceptRequest(page);
-    await expectEnRoute(page);
-    // A notification tap takes the agent to the list; the way back is home.
-    await page.evaluate(() => window.tembra!.goto('app.notif'));
-    await page.waitForURL(/\/app\/notif$/);
-    await page.evaluate(() => window.tembra!.gotoHome(true));
-    await page.waitForURL(/\/app\/home$/);
-    await expectEnRoute(page);
-    await screenshot(page, 'work-day-detour');
-    expect(agent.errors).toEqual([]);
-    await agent.context.close();
-  });
+  it.each(SPEEDS)(
+    'a detour through another screen and back home while En Route keeps the tabs and the switch hidden, %s',
+    async (name, late) => {
+      const agent = await freshAgent(late);
+      const { page } = agent;
+      await acceptRequest(page);
+      await expectEnRoute(page);
+      // A notification tap takes the agent to the list; the way back is home.
+      await page.evaluate(() => window.tembra!.goto('app.notif'));
+      await page.waitForURL(/\/app\/notif$/);
+      await page.evaluate(() => window.tembra!.gotoHome(true));
+      await page.waitForURL(/\/app\/home$/);
+      await expectEnRoute(page);
+      await screenshot(page, `work-day-detour-${name.replace(/\W+/g, '-')}`);
+      expect(agent.errors).toEqual([]);
+      await agent.context.close();
+    },
+  );
 });
 
 describe('sign-out reaches the request', () => {
@@ -148,55 +168,62 @@ describe('sign-out reaches the request', () => {
     await page.locator('[data-testid=modal-login]').waitFor({ state: 'visible' });
   }
 
-  it('during a ringing request: the screen goes with the agent, and the next agent hears it afresh', async () => {
-    const agent = await freshAgent();
-    const { page } = agent;
-    await callAgent(customer.root, DEMO_CUSTOMER_ID, NEAR_MONAS);
-    await incoming(page).waitFor({ state: 'visible', timeout: 20000 });
+  it.each(SPEEDS)(
+    'during a ringing request: the screen goes with the agent, and the next agent hears it afresh, %s',
+    async (name, late) => {
+      const agent = await freshAgent(late);
+      const { page } = agent;
+      await callAgent(customer.root, DEMO_CUSTOMER_ID, NEAR_MONAS);
+      await incoming(page).waitFor({ state: 'visible', timeout: 20000 });
 
-    await signOut(page);
-    await incoming(page).waitFor({ state: 'hidden' });
-    expect(await page.evaluate(() => window.tembra!.rootData.orderData)).toEqual({});
-    // Nothing of the first agent's screen is left to accept.
-    await page.evaluate(() => window.tembra!.closeModalIncoming(true));
-    expect(await callRecord()).toEqual(NEAR_MONAS);
+      await signOut(page);
+      await incoming(page).waitFor({ state: 'hidden' });
+      expect(await page.evaluate(() => window.tembra!.rootData.orderData)).toEqual({});
+      // Nothing of the first agent's screen is left to accept.
+      await page.evaluate(() => window.tembra!.closeModalIncoming(true));
+      expect(await callRecord()).toEqual(NEAR_MONAS);
 
-    // The next agent's listeners hand the open request over anew: it rings for them, and is theirs to take.
-    await signIn(page, SECOND_AGENT);
-    await incoming(page).waitFor({ state: 'visible', timeout: 20000 });
-    await page.locator('[data-testid=incoming-accept]').click();
-    await expect.poll(() => screenTitle(page), { timeout: 20000 }).toBe('En Route');
-    expect(await callRecord()).toEqual({ ...NEAR_MONAS, id: 2 });
-    await screenshot(page, 'work-day-signed-out-ringing');
-    expect(agent.errors).toEqual([]);
-    await agent.context.close();
-  });
+      // The next agent's listeners hand the open request over anew: it rings for them, and is theirs to take.
+      await signIn(page, SECOND_AGENT);
+      await incoming(page).waitFor({ state: 'visible', timeout: 20000 });
+      await page.locator('[data-testid=incoming-accept]').click();
+      await expect.poll(() => screenTitle(page), { timeout: 20000 }).toBe('En Route');
+      expect(await callRecord()).toEqual({ ...NEAR_MONAS, id: 2 });
+      await screenshot(page, `work-day-signed-out-ringing-${name.replace(/\W+/g, '-')}`);
+      expect(agent.errors).toEqual([]);
+      await agent.context.close();
+    },
+  );
 
-  it('during En Route: route and card go, the next agent starts free, and the agent who left returns to it', async () => {
-    const agent = await freshAgent();
-    const { page } = agent;
-    await acceptRequest(page);
-    await expectEnRoute(page);
+  it.each(SPEEDS)(
+    'during En Route: route and card go, the next agent starts free, and the agent who left returns to it, %s',
+    async (name, late) => {
+      const agent = await freshAgent(late);
+      const { page } = agent;
+      await acceptRequest(page);
+      await expectEnRoute(page);
 
-    await signOut(page);
-    await expect.poll(() => homeRoute(page)).toBe(0);
-    expect(await customerCard(page).count()).toBe(0);
-    await signIn(page, SECOND_AGENT);
-    await page.waitForTimeout(1000);
-    expect([await screenTitle(page), await customerCard(page).count(), await homeRoute(page)]).toEqual([
-      'Online',
-      0,
-      0,
-    ]);
-    expect(await tabs(page).isVisible()).toBe(true);
-    // The request is still the first agent's.
-    expect(await callRecord()).toEqual({ ...NEAR_MONAS, id: 1 });
-    await screenshot(page, 'work-day-signed-out-en-route');
+      await signOut(page);
+      await expect.poll(() => homeRoute(page)).toBe(0);
+      expect(await customerCard(page).count()).toBe(0);
+      await signIn(page, SECOND_AGENT);
+      await listening(page);
+      await page.waitForTimeout(1000);
+      expect([await screenTitle(page), await customerCard(page).count(), await homeRoute(page)]).toEqual([
+        'Online',
+        0,
+        0,
+      ]);
+      expect(await tabs(page).isVisible()).toBe(true);
+      // The request is still the first agent's.
+      expect(await callRecord()).toEqual({ ...NEAR_MONAS, id: 1 });
+      await screenshot(page, `work-day-signed-out-en-route-${name.replace(/\W+/g, '-')}`);
 
-    await signOut(page);
-    await signIn(page);
-    await expectEnRoute(page);
-    expect(agent.errors).toEqual([]);
-    await agent.context.close();
-  });
+      await signOut(page);
+      await signIn(page);
+      await expectEnRoute(page);
+      expect(agent.errors).toEqual([]);
+      await agent.context.close();
+    },
+  );
 });

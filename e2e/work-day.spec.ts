@@ -1,6 +1,7 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import type { BrowserContext, Page } from 'playwright-core';
 import { child, get, set } from 'firebase/database';
+import { expectAccessible } from './a11y.ts';
 import { ownStackForFile } from './own-stack.ts';
 import { browserForFile, collectErrors, phoneContext, screenshot, screenTitle, settled } from './pages.ts';
 import { slowNetwork, type Lateness } from './slow-network.ts';
@@ -160,6 +161,29 @@ describe("an agent's day", () => {
       await agent.context.close();
     },
   );
+});
+
+describe('location off', () => {
+  it('opens the home map on the default place, not on 0,0, and says the location is off', async () => {
+    // No permission for the position: the browser refuses it, as a phone with location off does.
+    const context = await phoneContext(browser());
+    const page = await context.newPage();
+    const errors = collectErrors(page);
+    await page.goto(`${stack().baseUrl}/`);
+    await signIn(page);
+    const notice = page.locator('[data-testid=home-location-off]');
+    await notice.waitFor({ state: 'visible', timeout: 20000 });
+    expect(await notice.innerText()).toBe('Lokasi tidak aktif. Aktifkan lokasi untuk melihat posisi Anda.');
+    const centre = await page.evaluate(() => window.tembra!.home.map!.getMap()!.getCenter()!.toJSON());
+    // Monas, to the map's pixel grid.
+    expect(centre.lat).toBeCloseTo(-6.175382, 4);
+    expect(centre.lng).toBeCloseTo(106.827164, 4);
+    await settled(page);
+    await expectAccessible(page, 'home with location off');
+    await screenshot(page, 'work-day-location-off');
+    expect(errors).toEqual([]);
+    await context.close();
+  });
 });
 
 describe('sign-out reaches the request', () => {

@@ -3,7 +3,7 @@ import type { GoogleMaps, GoogleMapsOptions } from '../maps/GoogleMaps.ts';
 import { createEventBus } from '../shell/events.ts';
 import { createRootData, type Rec } from '../shell/state.ts';
 import { createWorkState } from '../orders/work-state.ts';
-import { createHomeMap, LOCATION_OFF } from './home-map.ts';
+import { createHomeMap } from './home-map.ts';
 
 beforeEach(() => vi.useFakeTimers());
 afterEach(() => vi.useRealTimers());
@@ -14,7 +14,6 @@ const LISTINGS = [
 ];
 
 function world(options: { readyInsideConstruction?: boolean; positionFix?: boolean | 'fails' } = {}) {
-  const notices: string[] = [];
   const rootData = createRootData();
   const work = createWorkState(rootData, { currentState: 'app.home' });
   const events = createEventBus();
@@ -45,7 +44,6 @@ function world(options: { readyInsideConstruction?: boolean; positionFix?: boole
     },
     signedIn: () => true,
     work,
-    notice: (text) => void notices.push(text),
     createMap: (given) => {
       options_ = given;
       if (options.readyInsideConstruction) given.listeners?.ready?.call(map, map);
@@ -64,7 +62,6 @@ function world(options: { readyInsideConstruction?: boolean; positionFix?: boole
     home,
     rootData,
     work,
-    notices,
     events,
     log,
     replies,
@@ -114,18 +111,18 @@ describe('the home map', () => {
     }
   });
 
-  it.each<[string, boolean | 'fails', string, string[]]>([
-    ['a fix', true, 'centre {"lat":5,"lng":6,"success":true}', []],
-    ['location off', 'fails', 'centre {"lat":-6.175382,"lng":106.827164}', [LOCATION_OFF]],
+  it.each<[string, boolean | 'fails', string, boolean]>([
+    ['a fix', true, 'centre {"lat":5,"lng":6,"success":true}', false],
+    ['location off', 'fails', 'centre {"lat":-6.175382,"lng":106.827164}', true],
   ])(
     'with %s the map opens on the fix or the default place, and says why',
-    async (_name, positionFix, centre, notices) => {
+    async (_name, positionFix, centre, off) => {
       const w = world({ readyInsideConstruction: true, positionFix });
       w.home.enter();
       await vi.advanceTimersByTimeAsync(300);
       expect(w.log).toContain(centre);
       expect(w.log).not.toContain('centre {"lat":0,"lng":0,"success":false}');
-      expect(w.notices).toEqual(notices);
+      expect(w.home.locationOff.value).toBe(off);
     },
   );
 

@@ -1,3 +1,4 @@
+import { shallowRef, type ShallowRef } from 'vue';
 import { isRecord } from '../../../common/records.ts';
 import type { BaseData } from '../backend/base-data.ts';
 import type { GoogleMaps, GoogleMapsOptions } from '../maps/GoogleMaps.ts';
@@ -19,8 +20,6 @@ export interface HomeMapDeps {
   events: EventBus;
   gps: { start(callback: PositionCallback): void; toStringPos(position: unknown): string };
   createMap(options: GoogleMapsOptions): GoogleMaps;
-  /** A short notice to the agent (the location being off). */
-  notice?(text: string): void;
   /** The work state's owner: a tapped listing becomes the destination through it. */
   work: Pick<WorkState, 'choose' | 'clearDestination'>;
   /** Listings are asked for only with a session; the sign-in's "status.change" brings them. */
@@ -37,6 +36,8 @@ export interface HomeMap {
   readonly map: GoogleMaps | undefined;
   /** Its listing markers, once the map is made. */
   readonly listingMarkers: ListingMarkers | undefined;
+  /** The position could not be had (location off or refused): the map shows the default place. */
+  readonly locationOff: Readonly<ShallowRef<boolean>>;
 }
 
 /** The home screen's map: it lives as long as the app, and follows the work state through the events. */
@@ -50,7 +51,7 @@ export function createHomeMap(deps: HomeMapDeps): HomeMap {
   let pending: Rec[] | undefined;
   let markers: ListingMarkers | undefined;
   let entered = false;
-  let toldLocationOff = false;
+  const locationOff = shallowRef(false);
   let alreadyActive = false;
   let waiting = false;
   // Bumped when the markers come off, so a listing reply asked for before then is dropped.
@@ -127,11 +128,8 @@ export function createHomeMap(deps: HomeMapDeps): HomeMap {
           gps.start((position) => {
             // Without a fix the map would open on 0,0, far out at sea: it shows the default
             // place instead, and says why.
-            if (isRecord(position) && position.success === false) {
-              ready.setCenter(DEFAULT_POSITION);
-              if (!toldLocationOff) deps.notice?.(LOCATION_OFF);
-              toldLocationOff = true;
-            } else ready.setCenter(position);
+            locationOff.value = isRecord(position) && position.success === false;
+            ready.setCenter(locationOff.value ? DEFAULT_POSITION : position);
             if (rootData.status) activateMarkers(ready);
             // A request under way before the map could draw (a start that returned to it).
             routeToCustomer(ready);
@@ -185,5 +183,6 @@ export function createHomeMap(deps: HomeMapDeps): HomeMap {
     get listingMarkers() {
       return markers;
     },
+    locationOff,
   };
 }

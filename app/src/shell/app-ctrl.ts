@@ -177,7 +177,6 @@ export function createAppCtrl(deps: AppCtrlDeps): AppCtrl {
     gps,
     createMap,
     work: orders.work,
-    notice: (text) => void toast(text).catch((error: unknown) => console.debug(error)),
     signedIn: () => baseData.session.exists(),
   });
 

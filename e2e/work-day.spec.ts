@@ -174,10 +174,13 @@ describe('location off', () => {
     const notice = page.locator('[data-testid=home-location-off]');
     await notice.waitFor({ state: 'visible', timeout: 20000 });
     expect(await notice.innerText()).toBe('Lokasi tidak aktif. Aktifkan lokasi untuk melihat posisi Anda.');
-    const centre = await page.evaluate(() => window.tembra!.home.map!.getMap()!.getCenter()!.toJSON());
-    // Monas, to the map's pixel grid.
-    expect(centre.lat).toBeCloseTo(-6.175382, 4);
-    expect(centre.lng).toBeCloseTo(106.827164, 4);
+    // The notice may come before the map is drawn; then the map opens on Monas, to its pixel grid.
+    const centre = () =>
+      page.evaluate(() => window.tembra!.home.map?.getMap()?.getCenter()?.toJSON() ?? { lat: 0, lng: 0 });
+    await expect.poll(async () => Math.round((await centre()).lat * 1000), { timeout: 20000 }).toBe(-6175);
+    await page.waitForTimeout(500);
+    expect((await centre()).lat).toBeCloseTo(-6.175382, 4);
+    expect((await centre()).lng).toBeCloseTo(106.827164, 4);
     await settled(page);
     await expectAccessible(page, 'home with location off');
     await screenshot(page, 'work-day-location-off');

@@ -108,6 +108,15 @@ export function createHomeMap(deps: HomeMapDeps): HomeMap {
     generation += 1;
   }
 
+  /**
+   * Without a fix the map would open on 0,0, far out at sea: it shows the default place instead,
+   * and the screen says why.
+   */
+  function centreOn(target: GoogleMaps, position: unknown): void {
+    locationOff.value = isRecord(position) && position.success === false;
+    target.setCenter(locationOff.value ? DEFAULT_POSITION : position);
+  }
+
   /** The route to the customer of the request under way, from the own-position marker. */
   function routeToCustomer(target: GoogleMaps): void {
     if (rootData.inCall && rootData.orderData.pos) target.direction(rootData.orderData.pos);
@@ -126,10 +135,7 @@ export function createHomeMap(deps: HomeMapDeps): HomeMap {
           // Not left to the position fix: with location off the listings still come.
           if (rootData.status) activateMarkers(ready);
           gps.start((position) => {
-            // Without a fix the map would open on 0,0, far out at sea: it shows the default
-            // place instead, and says why.
-            locationOff.value = isRecord(position) && position.success === false;
-            ready.setCenter(locationOff.value ? DEFAULT_POSITION : position);
+            centreOn(ready, position);
             if (rootData.status) activateMarkers(ready);
             // A request under way before the map could draw (a start that returned to it).
             routeToCustomer(ready);
@@ -148,7 +154,8 @@ export function createHomeMap(deps: HomeMapDeps): HomeMap {
 
   events.on('status.change', (online) => {
     if (online) {
-      map?.setCenter();
+      const target = map;
+      if (target) gps.start((position) => centreOn(target, position));
       activateMarkers();
     } else deActivateMarkers();
   });

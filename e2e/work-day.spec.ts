@@ -1,12 +1,12 @@
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { afterAll, beforeEach, describe, expect, it } from 'vitest';
 import type { BrowserContext, Page } from 'playwright-core';
 import { child, get, set } from 'firebase/database';
 import { expectAccessible } from './a11y.ts';
 import { ownStackForFile } from './own-stack.ts';
 import { browserForFile, collectErrors, phoneContext, screenshot, screenTitle, settled } from './pages.ts';
 import { slowNetwork, type Lateness } from './slow-network.ts';
-import { callAgent, type CustomerDatabase } from '../server/src/customer/customer.ts';
-import { adminDatabase } from './realtime-admin.ts';
+import { callAgent } from '../server/src/customer/customer.ts';
+import { customerSide } from './customers.ts';
 import {
   DEMO_AGENT,
   DEMO_CUSTOMER_ID,
@@ -18,7 +18,8 @@ import {
 // The journeys write call records, which every signed-in agent hears: they run on a stack of their own.
 const stack = ownStackForFile();
 const browser = browserForFile();
-let customer: CustomerDatabase;
+// The customer calls signed in as itself; the journey clears and reads as the administrator.
+const customers = customerSide(stack, 'work-day');
 
 const AGENT_AT = { latitude: -6.2, longitude: 106.82 };
 const SECOND_AGENT = 'agent2@tembra.test';
@@ -28,14 +29,11 @@ const SPEEDS: [string, Lateness][] = [
   ['on a slow network', SLOW],
 ];
 
-beforeAll(() => {
-  customer = adminDatabase(stack(), `work-day-${process.pid}`);
-});
 afterAll(async () => {
-  await customer?.close();
+  await customers.close();
 });
 beforeEach(async () => {
-  await set(child(customer.root, 'calls'), null);
+  await set(child(customers.admin(), 'calls'), null);
 });
 
 interface Agent {
@@ -82,10 +80,10 @@ const onlineSwitch = (page: Page) => page.locator('[data-testid=online-switch]:v
 const customerCard = (page: Page) => page.locator('[data-testid=home-customer]');
 const homeRoute = (page: Page) => page.locator('#map path').count();
 const callRecord = async () =>
-  (await get(child(customer.root, `calls/${DEMO_CUSTOMER_ID}`))).val() as unknown;
+  (await get(child(customers.admin(), `calls/${DEMO_CUSTOMER_ID}`))).val() as unknown;
 
 async function acceptRequest(page: Page): Promise<void> {
-  await callAgent(customer.root, DEMO_CUSTOMER_ID, NEAR_MONAS);
+  await callAgent(await customers.as(DEMO_CUSTOMER_ID), DEMO_CUSTOMER_ID, NEAR_MONAS);
   await incoming(page).waitFor({ state: 'visible', timeout: 20000 });
   // The buttons say the system's own texts as written, not in Ionic's capitals.
   const buttonTexts = await page
@@ -200,7 +198,7 @@ describe('sign-out reaches the request', () => {
     async (name, late) => {
       const agent = await freshAgent(late);
       const { page } = agent;
-      await callAgent(customer.root, DEMO_CUSTOMER_ID, NEAR_MONAS);
+      await callAgent(await customers.as(DEMO_CUSTOMER_ID), DEMO_CUSTOMER_ID, NEAR_MONAS);
       await incoming(page).waitFor({ state: 'visible', timeout: 20000 });
 
       await signOut(page);

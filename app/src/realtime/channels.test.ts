@@ -132,6 +132,20 @@ describe('conversation trees keyed by dense profile ids, as the SDK hands them',
     expect(Array.isArray(value)).toBe(true);
   });
 
+  it('hands notification signals stored under small integer keys to the listener one by one', async () => {
+    const writer = client();
+    const channels = createRealtimeChannels(client().ref('densesignals'));
+    await realtime.set(writer.ref('densesignals/notification'), {
+      1: { title: 'Satu' },
+      2: { title: 'Dua' },
+      3: { title: 'Tiga' },
+    });
+    const titles: string[] = [];
+    channels.onNotification((signal) => titles.push(signal.title));
+    await until(() => titles.length === 3);
+    expect(titles).toEqual(['Satu', 'Dua', 'Tiga']);
+  });
+
   it('hands call records of dense customer ids to the listener one by one', async () => {
     const writer = client();
     const channels = createRealtimeChannels(client().ref('densecalls'));

@@ -100,7 +100,8 @@ describe('profile picture', () => {
     ['an international number', '+6281234567801', undefined],
     ['no number', '', undefined],
     ['letters', '0812-CALL-ME', 'Nomor telepon hanya boleh berisi angka, boleh diawali +.'],
-    ['blanks and dashes', '0812 3456 7890', 'Nomor telepon hanya boleh berisi angka, boleh diawali +.'],
+    ['blanks and dashes between the digits', '0812-3456 7890', undefined],
+    ['a plus inside', '0812+3456789', 'Nomor telepon hanya boleh berisi angka, boleh diawali +.'],
     ['too few digits', '12345', 'Nomor telepon terdiri dari 8 sampai 15 angka.'],
     ['too many digits', '1'.repeat(16), 'Nomor telepon terdiri dari 8 sampai 15 angka.'],
   ])('a phone of %s: %s', (_, phone, problem) => {

@@ -5,7 +5,8 @@ import { adminDatabase, adminRest } from './realtime-admin.ts';
 import { expectAccessible } from './a11y.ts';
 import { ownStackForFile } from './own-stack.ts';
 import { browserForFile, collectErrors, phoneContext, screenshot, screenTitle, settled } from './pages.ts';
-import { DEMO_AGENT, DEMO_PASSWORD } from './stack-settings.ts';
+import { signInThroughForm } from './session.ts';
+import { DEMO_AGENT } from './stack-settings.ts';
 
 const stack = ownStackForFile();
 const browser = browserForFile();
@@ -64,12 +65,7 @@ async function slowNetwork(context: BrowserContext, ms: number): Promise<void> {
 
 async function signInThroughTheForm(page: Page, email: string): Promise<void> {
   await page.goto(`${stack().baseUrl}/`);
-  const login = page.locator('[data-testid=modal-login]');
-  await login.waitFor({ state: 'visible', timeout: 20000 });
-  await login.locator('[data-testid=login-email] input').fill(email);
-  await login.locator('[data-testid=login-password] input').fill(DEMO_PASSWORD);
-  await login.locator('[data-testid=login-submit]').click();
-  await login.waitFor({ state: 'hidden', timeout: 20000 });
+  await signInThroughForm(page, email);
   await page.waitForFunction(() => !!window.tembra?.userData.id, null, { timeout: 20000 });
   // The typed password is kept no longer than the sign-in took.
   expect(await page.evaluate(() => window.tembra!.members.loginData)).toEqual({ email });

@@ -1,7 +1,7 @@
 import { describe, expect, inject, it } from 'vitest';
-import type { BrowserContext, Page } from 'playwright-core';
+import type { BrowserContext } from 'playwright-core';
 import { browserForFile, collectErrors, phoneContext, screenshot } from './pages.ts';
-import { DEMO_AGENT, DEMO_PASSWORD } from './stack-settings.ts';
+import { signInThroughForm } from './session.ts';
 
 const baseUrl = inject('baseUrl');
 const browser = browserForFile();
@@ -13,15 +13,6 @@ async function delay(context: BrowserContext, pattern: RegExp, ms: number): Prom
     await new Promise((done) => setTimeout(done, ms));
     await route.continue();
   });
-}
-
-async function signInThroughTheForm(page: Page): Promise<void> {
-  const login = page.locator('[data-testid=modal-login]');
-  await login.waitFor({ state: 'visible' });
-  await login.locator('[data-testid=login-email] input').fill(DEMO_AGENT);
-  await login.locator('[data-testid=login-password] input').fill(DEMO_PASSWORD);
-  await login.locator('[data-testid=login-submit]').click();
-  await login.waitFor({ state: 'hidden' });
 }
 
 describe('the first sign-in of a fresh browser', () => {
@@ -39,7 +30,7 @@ describe('the first sign-in of a fresh browser', () => {
     const errors = collectErrors(page);
     await page.goto(`${baseUrl}/`);
     if (late.typeLate) await page.waitForFunction(() => window.tembra?.home.map?.initialized === true);
-    await signInThroughTheForm(page);
+    await signInThroughForm(page);
     await page.waitForFunction(() => (window.tembra!.home.listingMarkers?.drawn() ?? 0) > 0, null, {
       timeout: 20000,
     });

@@ -4,7 +4,7 @@ import { expectAccessible } from './a11y.ts';
 import { modalSettled } from './listings.ts';
 import { ownStackForFile } from './own-stack.ts';
 import { browserForFile, collectErrors, phoneContext, screenshot } from './pages.ts';
-import { DEMO_AGENT, DEMO_PASSWORD } from './stack-settings.ts';
+import { signInThroughForm } from './session.ts';
 
 const LISTINGS = 10_000;
 // Before the browser: closed after it, which holds connections to it.
@@ -44,12 +44,7 @@ describe('a marketplace of 10,000 listings', () => {
     });
 
     await page.goto(`${stack().baseUrl}/`);
-    const login = page.getByTestId('modal-login');
-    await login.waitFor({ state: 'visible' });
-    await login.locator('[data-testid=login-email] input').fill(DEMO_AGENT);
-    await login.locator('[data-testid=login-password] input').fill(DEMO_PASSWORD);
-    await login.getByTestId('login-submit').click();
-    await login.waitFor({ state: 'hidden' });
+    await signInThroughForm(page);
     await page.waitForFunction(() => (window.tembra!.home.listingMarkers?.drawn() ?? 0) > 0, null, {
       timeout: 20000,
     });

@@ -6,8 +6,7 @@ import { expectAccessible } from './a11y.ts';
 import { launchBrowser } from './chromium.ts';
 import { startOwnStack, type OwnStack } from './own-stack.ts';
 import { collectErrors, dismissDialogs, phoneContext, screenshot, screenTitle, settled } from './pages.ts';
-import { signedInApp, signedInContext } from './session.ts';
-import { DEMO_AGENT, DEMO_PASSWORD } from './stack-settings.ts';
+import { signedInApp, signedInContext, signInThroughForm } from './session.ts';
 
 const KEY = 'kunci-pasar-e2e';
 let stack: OwnStack;
@@ -97,12 +96,7 @@ describe('notification feed', () => {
     const errors = collectErrors(page);
     if (how === 'form') {
       await page.goto(`${stack.baseUrl}/`);
-      const login = page.locator('[data-testid=modal-login]');
-      await login.waitFor({ state: 'visible' });
-      await login.locator('[data-testid=login-email] input').fill(DEMO_AGENT);
-      await login.locator('[data-testid=login-password] input').fill(DEMO_PASSWORD);
-      await login.locator('[data-testid=login-submit]').click();
-      await login.waitFor({ state: 'hidden' });
+      await signInThroughForm(page);
     }
     await page.goto(`${stack.baseUrl}/app/notif/0`);
     await expect.poll(() => screenTitle(page)).toBe(title);

@@ -54,3 +54,20 @@ export async function signedInApp(
   await opened.page.waitForFunction(() => !!window.tembra?.userData.id);
   return opened;
 }
+
+/**
+ * Signs in as a person does, through the sign-in form: waits for it, types the e-mail and the
+ * password, presses "Log in" and waits for the form to go (the profile may still be on its way).
+ */
+export async function signInThroughForm(
+  page: Page,
+  email = DEMO_AGENT,
+  password = DEMO_PASSWORD,
+): Promise<void> {
+  const login = page.locator('[data-testid=modal-login]');
+  await login.waitFor({ state: 'visible', timeout: 20000 });
+  await login.locator('[data-testid=login-email] input').fill(email);
+  await login.locator('[data-testid=login-password] input').fill(password);
+  await login.locator('[data-testid=login-submit]').click();
+  await login.waitFor({ state: 'hidden', timeout: 20000 });
+}

@@ -5,7 +5,8 @@ import { customerSide } from './customers.ts';
 import { ownStackForFile } from './own-stack.ts';
 import { browserForFile, collectErrors, phoneContext, screenshot, screenTitle } from './pages.ts';
 import { slowNetwork, type Lateness } from './slow-network.ts';
-import { DEMO_PASSWORD, NEAR_MONAS } from './stack-settings.ts';
+import { signInThroughForm } from './session.ts';
+import { NEAR_MONAS } from './stack-settings.ts';
 
 // The journey writes a request every signed-in agent hears: it runs on a stack of its own, which
 // holds every read and write to the realtime database's security rules.
@@ -34,12 +35,7 @@ async function signInThroughTheForm(email: string, late: Lateness): Promise<Agen
       errors.push(`console warning: ${message.text()}`);
   });
   await page.goto(`${stack().baseUrl}/`);
-  const login = page.locator('[data-testid=modal-login]');
-  await login.waitFor({ state: 'visible', timeout: 20000 });
-  await login.locator('[data-testid=login-email] input').fill(email);
-  await login.locator('[data-testid=login-password] input').fill(DEMO_PASSWORD);
-  await login.locator('[data-testid=login-submit]').click();
-  await login.waitFor({ state: 'hidden', timeout: 20000 });
+  await signInThroughForm(page, email);
   // Signed in to the realtime database as the profile, which is when the agent's listeners attach.
   await page.waitForFunction(
     () => {

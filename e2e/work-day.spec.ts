@@ -7,13 +7,8 @@ import { browserForFile, collectErrors, phoneContext, screenshot, screenTitle, s
 import { slowNetwork, type Lateness } from './slow-network.ts';
 import { callAgent } from '../server/src/customer/customer.ts';
 import { customerSide } from './customers.ts';
-import {
-  DEMO_AGENT,
-  DEMO_CUSTOMER_ID,
-  DEMO_CUSTOMER_PHONE,
-  DEMO_PASSWORD,
-  NEAR_MONAS,
-} from './stack-settings.ts';
+import { signInThroughForm } from './session.ts';
+import { DEMO_AGENT, DEMO_CUSTOMER_ID, DEMO_CUSTOMER_PHONE, NEAR_MONAS } from './stack-settings.ts';
 
 // The journeys write call records, which every signed-in agent hears: they run on a stack of their own.
 const stack = ownStackForFile();
@@ -54,12 +49,7 @@ async function freshAgent(late: Lateness = {}): Promise<Agent> {
 }
 
 async function signIn(page: Page, email = DEMO_AGENT): Promise<void> {
-  const login = page.locator('[data-testid=modal-login]');
-  await login.waitFor({ state: 'visible' });
-  await login.locator('[data-testid=login-email] input').fill(email);
-  await login.locator('[data-testid=login-password] input').fill(DEMO_PASSWORD);
-  await login.locator('[data-testid=login-submit]').click();
-  await login.waitFor({ state: 'hidden', timeout: 20000 });
+  await signInThroughForm(page, email);
   await page.waitForFunction(() => !!window.tembra?.userData.id, null, { timeout: 20000 });
 }
 

@@ -12,7 +12,7 @@ export default defineConfig({
       'server/src/**/*.test.ts',
       'scripts/**/*.test.ts',
     ],
-    // Tests that kill processes run by themselves (vitest.alone.config.ts), away from other files' servers.
+    // Tests that need the machine to themselves run afterwards, one file at a time (vitest.alone.config.ts).
     exclude: [...configDefaults.exclude, '**/*.alone.test.ts'],
     environment: 'node',
     testTimeout: 20000,

@@ -4,7 +4,7 @@ import type { BaseData } from '../backend/base-data.ts';
 import type { GoogleMaps, GoogleMapsOptions } from '../maps/GoogleMaps.ts';
 import type { PositionCallback } from '../maps/gps.ts';
 import { LOCATION_DOT_SIZE } from '../maps/marker-record.ts';
-import { DEFAULT_POSITION } from '../maps/coordinates.ts';
+import { centreFor, isNoFix } from '../maps/coordinates.ts';
 import type { EventBus } from '../shell/events.ts';
 import type { Rec, RootData } from '../shell/state.ts';
 import type { WorkState } from '../orders/work-state.ts';
@@ -113,8 +113,8 @@ export function createHomeMap(deps: HomeMapDeps): HomeMap {
    * and the screen says why.
    */
   function centreOn(target: GoogleMaps, position: unknown): void {
-    locationOff.value = isRecord(position) && position.success === false;
-    target.setCenter(locationOff.value ? DEFAULT_POSITION : position);
+    locationOff.value = isNoFix(position);
+    target.setCenter(centreFor(position));
   }
 
   /** The route to the customer of the request under way, from the own-position marker. */

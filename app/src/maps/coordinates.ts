@@ -11,6 +11,21 @@ export const DEFAULT_LNG = 106.827164;
 export const DEFAULT_POSITION: Readonly<LatLngRecord> = Object.freeze({ lat: DEFAULT_LAT, lng: DEFAULT_LNG });
 export const DEFAULT_POSITION_TEXT = '-6.175382,106.827164';
 
+/** A position source's reply that says it found no fix (location off, refused, timed out). */
+export function isNoFix(position: unknown): boolean {
+  return (
+    typeof position === 'object' && position !== null && (position as { success?: unknown }).success === false
+  );
+}
+
+/**
+ * Where a map centres for a position reply: the default place when there is no fix, since the
+ * failure reply's 0,0 is far out at sea and no route starts there.
+ */
+export function centreFor(position: unknown): unknown {
+  return isNoFix(position) ? DEFAULT_POSITION : position;
+}
+
 /** The map service client, once it has been loaded into the page. */
 export function loadedMapsClient(): typeof google.maps | undefined {
   return (globalThis as { google?: { maps?: typeof google.maps } }).google?.maps;

@@ -15,7 +15,12 @@ const CUSTOMER: Rec = { id: 3, phone: '0812', user: { name: 'Andi' } };
 const SECOND: Rec = { id: 4, phone: '0813', user: { name: 'Rina' } };
 
 function world(
-  options: { background?: boolean; agentId?: number | undefined; stored?: Record<string, string> } = {},
+  options: {
+    background?: boolean;
+    agentId?: number | undefined;
+    stored?: Record<string, string>;
+    noFix?: boolean;
+  } = {},
 ) {
   const stored = new Map(Object.entries(options.stored ?? {}));
   const storage = {
@@ -39,10 +44,11 @@ function world(
   let claimAnswer: Promise<boolean> = Promise.resolve(true);
   let customerStore: 'ok' | 'fail' = 'ok';
   const profiles: Record<string, Rec> = { 3: CUSTOMER, 4: SECOND };
+  const centres: unknown[] = [];
   const map = {
     initialized: true,
     stopDirection: () => void log.push('route cleared'),
-    setCenter: () => {},
+    setCenter: (at: unknown) => void centres.push(at),
     direction: (to: unknown) => void log.push(`route to ${JSON.stringify(to)}`),
   };
   let agent = 'agentId' in options ? options.agentId : 1;
@@ -101,7 +107,8 @@ function world(
     },
     gps: {
       clear: () => {},
-      start: (callback) => callback({ lat: 9, lng: 9, success: true }),
+      start: (callback) =>
+        callback(options.noFix ? { lat: 0, lng: 0, success: false } : { lat: 9, lng: 9, success: true }),
       toStringPos: (p) => `${(p as Rec).lat},${(p as Rec).lng}`,
     },
     storage,
@@ -137,6 +144,7 @@ function world(
   };
   return {
     orders,
+    centres,
     rootData,
     members,
     log,
@@ -362,6 +370,16 @@ describe('work state', () => {
       [],
     ]);
     expect(w.log).toEqual(['close alert 1']);
+  });
+
+  it.each([
+    ['with a fix, on the agent', false, { lat: 9, lng: 9, success: true }],
+    ['without one (location off), on the default place, not 0,0', true, { lat: -6.175382, lng: 106.827164 }],
+  ])('centres the incoming map %s, and routes from there', async (_name, noFix, centre) => {
+    const w = world({ noFix });
+    await w.call();
+    expect(w.centres).toEqual([centre]);
+    expect(w.log).toContain('route to {"lat":-6.2,"lng":106.8,"location":"At -6.2"}');
   });
 
   it('brings the agent home first when the request arrives on another screen', async () => {

@@ -3,6 +3,7 @@ import { isRecord } from '../../../common/records.ts';
 import type { DeviceAlerts } from '../alerts/device-alerts.ts';
 import { ALERT_ID } from '../alerts/device-alerts.ts';
 import type { BaseData } from '../backend/base-data.ts';
+import { centreFor } from '../maps/coordinates.ts';
 import { LOCATION_DOT_SIZE } from '../maps/marker-record.ts';
 import type { LocationAnswer } from '../backend/location.ts';
 import { THEME_COLOR } from '../config.ts';
@@ -266,7 +267,7 @@ export function createOrders(deps: OrdersDeps): Orders {
       // A later request replaced this one while the position was on its way.
       if (request !== current || rootData.inCall) return;
       if (timing) timing.positioned = timing.now();
-      map.setCenter(position);
+      map.setCenter(centreFor(position));
       if (!request.order.pos) return;
       if (timing) timing.routeRequested = timing.now();
       map.direction(request.order.pos, () => {

@@ -13,6 +13,7 @@ import { join, resolve } from 'node:path';
 import { performance } from 'node:perf_hooks';
 import { fileURLToPath } from 'node:url';
 import { LISTING_TYPES } from '../common/listing-types.ts';
+import { percentile } from './figures.ts';
 
 const LISTINGS = Number(process.env.BENCH_LISTINGS ?? 2000);
 const CLIENTS = Number(process.env.BENCH_CLIENTS ?? 200);
@@ -47,11 +48,6 @@ async function serve(): Promise<void> {
     rmSync(dataDir, { recursive: true, force: true });
     process.exit(0);
   });
-}
-
-function percentile(sorted: number[], p: number): number {
-  if (sorted.length === 0) return NaN;
-  return sorted[Math.min(sorted.length - 1, Math.floor((p / 100) * sorted.length))];
 }
 
 interface Reply {

@@ -16,6 +16,7 @@ import { performance, monitorEventLoopDelay } from 'node:perf_hooks';
 import { fileURLToPath } from 'node:url';
 import { onValue, set, serverTimestamp } from 'firebase/database';
 import { connectClient, makeDataDir, startRealtimeServer } from '../server/src/realtime/test-harness.ts';
+import { percentile } from './figures.ts';
 
 const script = fileURLToPath(import.meta.url);
 const argument = (name: string): string | undefined =>
@@ -120,11 +121,6 @@ function conversation(first: number, count: number, size = 0): string {
   const messages: Record<string, unknown> = {};
   for (let i = first; i < first + count; i++) messages[`-M${String(i).padStart(9, '0')}`] = message(i, size);
   return JSON.stringify({ messages, user: { id: first, name: `Pelanggan ${first}`, read: first } });
-}
-
-function percentile(sorted: number[], p: number): number {
-  if (sorted.length === 0) return NaN;
-  return sorted[Math.min(sorted.length - 1, Math.floor((p / 100) * sorted.length))];
 }
 
 async function pausePhase(): Promise<void> {

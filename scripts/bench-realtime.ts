@@ -26,6 +26,7 @@ import {
   startRealtimeServer,
   type TestClient,
 } from '../server/src/realtime/test-harness.ts';
+import { percentile } from './figures.ts';
 
 const clientCounts = [1, 10, 100];
 const throughputMs = 2000;
@@ -90,11 +91,6 @@ async function serve(): Promise<void> {
     removeDataDir(dataDir);
     process.exit(0);
   });
-}
-
-function percentile(sorted: number[], p: number): number {
-  if (sorted.length === 0) return NaN;
-  return sorted[Math.min(sorted.length - 1, Math.floor((p / 100) * sorted.length))];
 }
 
 /** Every client writes to its own location, which it also listens to, keeping a few writes in flight. */

@@ -14,6 +14,7 @@ import { join } from 'node:path';
 import { performance } from 'node:perf_hooks';
 import { fileURLToPath } from 'node:url';
 import { buildStack } from '../server/src/stack.ts';
+import { percentile } from './figures.ts';
 
 const SEARCHES = 500;
 const PROFILE_EVERY_MS = 10;
@@ -38,11 +39,6 @@ async function serve(): Promise<void> {
     rmSync(dataDir, { recursive: true, force: true });
     process.exit(0);
   });
-}
-
-function percentile(sorted: number[], p: number): number {
-  if (sorted.length === 0) return NaN;
-  return sorted[Math.min(sorted.length - 1, Math.floor((p / 100) * sorted.length))];
 }
 
 /** One request on a connection of its own; its milliseconds and status. */

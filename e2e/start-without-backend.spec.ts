@@ -53,6 +53,9 @@ describe('start with the backend out of reach', () => {
     expect(await stored()).toEqual({ auth: true, favorites: '[7]', header: true });
 
     await page.unroute(PROFILE);
+    // Ionic fetches its keyboard and focus code in an idle moment after the start: that first
+    // visit's late load finishes before the network is cut, or its failure is counted here.
+    await page.evaluate(() => new Promise<void>((done) => requestIdleCallback(() => setTimeout(done, 500))));
     const retried = page.waitForRequest(PROFILE);
     await page.context().setOffline(true);
     await page.context().setOffline(false);

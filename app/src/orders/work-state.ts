@@ -101,14 +101,8 @@ export function createWorkState(rootData: RootData, members: Pick<SharedMembers,
       work.title = 'Online';
       work.status = true;
     },
-    signedOut() {
-      work.inCall = false;
-      work.orderData = {};
-      work.targetDestionation = false;
-      work.selectedPoint = {};
-      work.title = 'Online';
-      work.status = true;
-    },
+    // A sign-out leaves the work state as a finished request does: free, nothing selected.
+    signedOut: free,
     choose(destination, listing) {
       if (rootData.inCall) return;
       work.targetDestionation = destination;

@@ -4,7 +4,7 @@ import { storedFileOf } from '../backend/upload.ts';
 import type { Device } from '../platform/device.ts';
 import type { RootData, UserData } from '../shell/state.ts';
 import { phoneProblem } from '../../../common/phone.ts';
-import { pictureSrc } from './picture.ts';
+import { pictureAddress } from '../core/addresses.ts';
 import { MIN_PASSWORD_LENGTH, isLongEnoughPassword } from '../../../common/password.ts';
 
 export const DEFAULT_AVATAR = 'img/default-avatar.png';
@@ -121,7 +121,7 @@ export function createProfileCtrl(deps: ProfileCtrlDeps) {
   return {
     profileImage,
     /** The picture to show: one being taken in, else the profile's, else the default avatar. */
-    shownImage: () => pictureSrc(preview.value ?? userData().image, `/${DEFAULT_AVATAR}`),
+    shownImage: () => pictureAddress(preview.value ?? userData().image) ?? `/${DEFAULT_AVATAR}`,
     profileUpdate,
     uploadFile,
     fileChosen,

@@ -1,6 +1,5 @@
 import type { ChatTree, Conversation, MessageRecord } from '../realtime/layout.ts';
 import { isUnread } from '../realtime/layout.ts';
-import { pictureAddress } from '../shell/picture-address.ts';
 
 /** A message with the key it was pushed under. */
 export interface ChatMessage extends MessageRecord {
@@ -20,11 +19,6 @@ export interface ConversationRow {
   empty: boolean;
   /** The delivered conversation itself, handed to openMessageDetail. */
   conversation: Conversation;
-}
-
-/** A picture address as it may reach an image element, by the app's one picture rule; else undefined. */
-export function safePictureUrl(value: unknown): string | undefined {
-  return pictureAddress(value);
 }
 
 /**

@@ -18,14 +18,9 @@ import type { ModalRegistry } from '../shell/modals.ts';
 import { MODAL_LEVEL } from '../shell/modals.ts';
 import type { Popups } from '../shell/popups.ts';
 import type { Rec, RootData, UserData } from '../shell/state.ts';
-import {
-  conversationRows,
-  messagesOf,
-  safePictureUrl,
-  type ChatMessage,
-  type ConversationRow,
-} from './chat-records.ts';
+import { conversationRows, messagesOf, type ChatMessage, type ConversationRow } from './chat-records.ts';
 import { chooseImageFiles, uploadPictureFile } from './web-upload.ts';
+import { pictureAddress } from '../core/addresses.ts';
 
 export interface ChatAlerts {
   runNotificationService(alert: AlertRecord): void;
@@ -446,7 +441,7 @@ export function createChat(deps: ChatDeps): Chat {
     chatImageAction,
     showImage(title, url) {
       state.imagePreviewTitle.value = typeof title === 'string' ? title : '';
-      state.imagePreviewUrl.value = safePictureUrl(url) ?? '';
+      state.imagePreviewUrl.value = pictureAddress(url) ?? '';
       modals.get('image')?.show();
     },
     closeImage: () => modals.get('image')?.hide(),

@@ -1,7 +1,7 @@
 import { parseIsoDate } from '../filters/date-text.ts';
 import { toStringPos } from '../maps/coordinates.ts';
 import type { Rec } from '../shell/state.ts';
-import { pictureAddress } from '../shell/picture-address.ts';
+import { pictureAddress } from '../core/addresses.ts';
 
 /** One media of a listing; only those of type "image" become photo slides. */
 export interface ListingMedia {
@@ -69,17 +69,12 @@ export function priceText(price: unknown): string {
   return `Rp.${RUPIAH.format(Math.round(amount))}`;
 }
 
-/** Addresses that may go into an image's `src`, by the app's one picture rule. */
-export function safeImageUrl(value: unknown): string | undefined {
-  return pictureAddress(value);
-}
-
 /** The photos of the slider: each media of type "image" with a usable address, in list order. */
 export function photosOf(listing: Pick<Listing, 'medias'>): { key: string; url: string }[] {
   const photos: { key: string; url: string }[] = [];
   listing.medias.forEach((media, index) => {
     if (typeof media !== 'object' || media === null || media.type !== 'image') return;
-    const url = safeImageUrl(media.url);
+    const url = pictureAddress(media.url);
     if (url) photos.push({ key: `${String(media.id ?? '')}-${index}`, url });
   });
   return photos;

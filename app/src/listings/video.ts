@@ -1,3 +1,5 @@
+import { webAddress } from '../core/addresses.ts';
+
 /**
  * How a project's video may be shown. Only https addresses of video hosts we know go into an
  * iframe (and that one sandboxed); any other web address is offered as a link, and anything
@@ -41,14 +43,8 @@ function embedAddress(url: URL): string | undefined {
 }
 
 export function videoView(value: unknown): VideoView {
-  if (typeof value !== 'string' || value.trim() === '') return { kind: 'none' };
-  let url: URL;
-  try {
-    url = new URL(value.trim());
-  } catch {
-    return { kind: 'none' };
-  }
-  if (url.protocol !== 'https:' && url.protocol !== 'http:') return { kind: 'none' };
+  const url = webAddress(value);
+  if (!url) return { kind: 'none' };
   if (url.username || url.password) return { kind: 'link', href: url.href };
   if (url.protocol === 'https:') {
     const src = embedAddress(url);

@@ -1,10 +1,7 @@
 import { paragraph } from '../filters/text.ts';
-import { pictureAddress } from '../shell/picture-address.ts';
+import { TEXT_LINK, pictureAddress } from '../core/addresses.ts';
 
 // DOMPurify comes with its own chunk, fetched the first time rich text is shown.
-
-/** Links may point only at the web, mail, the phone or the app's own pages; pictures follow the picture rule. */
-const ALLOWED_URI = /^(?:https?:|mailto:|tel:|\/(?!\/)|#)/i;
 
 /** Turns a text from outside into markup that is safe to set. */
 export type RichMarkup = (text: string) => string;
@@ -47,7 +44,7 @@ export function loadRichMarkup(): Promise<RichMarkup> {
       });
       return (text) =>
         purify.sanitize(paragraph(text), {
-          ALLOWED_URI_REGEXP: ALLOWED_URI,
+          ALLOWED_URI_REGEXP: TEXT_LINK,
           // Nothing else in the text may load anything by itself.
           FORBID_TAGS: [
             'style',

@@ -2,7 +2,7 @@ import { ref, type Ref } from 'vue';
 import type { RouteLocationNormalized, RouteLocationRaw, Router } from 'vue-router';
 import type { Device } from '../platform/device.ts';
 import type { ModalRegistry } from './modals.ts';
-import { isOutsideAddress } from './outside-address.ts';
+import { isOutsideAddress } from '../core/addresses.ts';
 import type { SharedMembers } from './state.ts';
 
 export const MAIN_ROUTES = ['app.home', 'app.ratings', 'app.profile', 'app.earnings'] as const;

@@ -12,7 +12,7 @@ import { customerSide } from '../e2e/customers.ts';
 import { launchBrowser } from '../e2e/chromium.ts';
 import { startOwnStack } from '../e2e/own-stack.ts';
 import { signedInContext } from '../e2e/session.ts';
-import type { RingTimings } from '../app/src/orders/ring-timings.ts';
+import type { RingTimings } from '../app/src/features/orders/ring-timings.ts';
 
 const REQUESTS = 30;
 const WARM_UP = 3;

@@ -29,7 +29,7 @@ declare module '*.vue' {
 }
 
 // The same Ionic components under a second module name, so that the bundler can leave them
-// out of the first screen's script even though @ionic/vue names them too (see shell/popups.ts).
+// out of the first screen's script even though @ionic/vue names them too (see core/popups.ts).
 declare module '@ionic/core/components/ion-alert.js?lazy' {
   export { defineCustomElement } from '@ionic/core/components/ion-alert.js';
 }

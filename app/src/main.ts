@@ -26,7 +26,7 @@ import { createAppCtrl, provideAppCtrl } from './shell/app-ctrl.ts';
 import { createAppRouter } from './shell/router.ts';
 import { prepareDevice } from './startup.ts';
 import { registerAppWorker } from './platform/service-worker.ts';
-import { breakTask } from './shell/idle-queue.ts';
+import { breakTask } from './core/idle-queue.ts';
 
 // The start is cut into steps, each a task of its own (the modules, the app, its controller,
 // the first screen), so none of them holds the page's input back for long.
@@ -91,7 +91,7 @@ app.mount('#app');
 // the large scripts wait for it too (the same module request as the form's own).
 const firstScreenScript = ctrl.hasSession()
   ? Promise.resolve()
-  : import('./screens/login/LoginForm.vue').then(
+  : import('./features/session/LoginForm.vue').then(
       () => undefined,
       () => undefined,
     );

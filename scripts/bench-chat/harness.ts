@@ -9,13 +9,13 @@ import '@ionic/vue/css/core.css';
 import '@ionic/vue/css/normalize.css';
 import '@ionic/vue/css/structure.css';
 import '@ionic/vue/css/typography.css';
-import { createChat } from '../../app/src/chat/chat.ts';
-import ChatModal from '../../app/src/modals/ChatModal.vue';
-import ConversationList from '../../app/src/screens/message/ConversationList.vue';
+import { createChat } from '../../app/src/features/chat/chat.ts';
+import ChatModal from '../../app/src/features/chat/ChatModal.vue';
+import ConversationList from '../../app/src/features/chat/ConversationList.vue';
 import { readChatTree, type ChatTree } from '../../app/src/realtime/layout.ts';
 import { appCtrlKey, type AppCtrl } from '../../app/src/shell/app-ctrl.ts';
-import { createModalRegistry } from '../../app/src/shell/modals.ts';
-import { createRootData } from '../../app/src/shell/state.ts';
+import { createModalRegistry } from '../../app/src/core/modals.ts';
+import { createRootData } from '../../app/src/core/state.ts';
 
 const deep = new URLSearchParams(location.search).get('mode') === 'deep';
 const CONVERSATIONS = 1000;

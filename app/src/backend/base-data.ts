@@ -1,5 +1,5 @@
 import type { Device } from '../platform/device.ts';
-import type { Rec, UserData } from '../shell/state.ts';
+import type { Rec, UserData } from '../core/state.ts';
 import { convertDates } from './dates.ts';
 import type { DefaultHeaders } from './default-headers.ts';
 import { createHttp, type Query, type ResponseRecord } from './http.ts';

@@ -1,5 +1,5 @@
 import { authKey } from '../config.ts';
-import type { UserData } from '../shell/state.ts';
+import type { UserData } from '../core/state.ts';
 import type { DefaultHeaders } from './default-headers.ts';
 import { failureRecord as failure, type FailureRecord, type Http, type ResponseRecord } from './http.ts';
 

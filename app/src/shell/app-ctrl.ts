@@ -5,29 +5,29 @@ import type { OpenedRealtime } from '../realtime/connect.ts';
 import { App, DEFAULT_PROJECT_VIDEO, THEME_COLOR } from '../config.ts';
 import type { DefaultHeaders } from '../backend/default-headers.ts';
 import { createBaseData, type BaseData } from '../backend/base-data.ts';
-import { createHomeRefresh, type RefreshOutcome } from '../backend/home-refresh.ts';
-import { createSession, type Session } from '../backend/session.ts';
+import { createHomeRefresh, type RefreshOutcome } from '../features/home/home-refresh.ts';
+import { createSession, type Session } from '../features/session/session.ts';
 import { parseStars, type Star } from '../backend/stars.ts';
 import { createGPS, type GPS } from '../maps/gps.ts';
 import type { MapLoader } from '../maps/loader.ts';
 import { createMapLayer, type MapLayer } from '../maps/map-layer.ts';
 import { createNearbyLodging } from '../maps/nearby-lodging.ts';
-import { createListings, type Listings } from '../listings/index.ts';
-import { createEventBus, type EventBus } from './events.ts';
-import { createModalRegistry, MODAL_LEVEL, type ModalRegistry } from './modals.ts';
-import { createNavigation, type Navigation } from './navigation.ts';
-import { createPopups, type Popups } from './popups.ts';
-import { toast } from './toast.ts';
+import { createListings, type Listings } from '../features/listings/index.ts';
+import { createEventBus, type EventBus } from '../core/events.ts';
+import { createModalRegistry, MODAL_LEVEL, type ModalRegistry } from '../core/modals.ts';
+import { createNavigation, type Navigation } from '../core/navigation.ts';
+import { createPopups, type Popups } from '../core/popups.ts';
+import { toast } from '../core/toast.ts';
 import {
   createRootData,
   createSharedMembers,
   type RootData,
   type SharedMembers,
   type UserData,
-} from './state.ts';
+} from '../core/state.ts';
 import { startVersionPolling } from './version-poll.ts';
-import { createDeviceAlerts, type DeviceAlerts } from '../alerts/device-alerts.ts';
-import { createTappedStart } from '../alerts/tapped-start.ts';
+import { createDeviceAlerts, type DeviceAlerts } from '../core/device-alerts.ts';
+import { createTappedStart } from './tapped-start.ts';
 import type { RealtimeChannels } from '../realtime/channels.ts';
 import { createDeferredChannels } from '../realtime/deferred-channels.ts';
 import {
@@ -35,13 +35,13 @@ import {
   createSignedInChannels,
   type RealtimeSession,
 } from '../realtime/realtime-session.ts';
-import { createAccount, type Account } from '../account/index.ts';
-import { createChat, type ChatOperations } from '../chat/chat.ts';
-import { createNotificationFeed, type FeedOperations } from '../notifications/notification-feed.ts';
+import { createAccount, type Account } from '../features/account/index.ts';
+import { createChat, type ChatOperations } from '../features/chat/chat.ts';
+import { createNotificationFeed, type FeedOperations } from '../features/notifications/notification-feed.ts';
 import { createConnectionState, type ConnectionState } from '../realtime/connection-state.ts';
-import { createOrders, type IncomingState, type Orders } from '../orders/orders.ts';
-import type { RingTimings } from '../orders/ring-timings.ts';
-import { createHomeMap, type HomeMap } from '../home/home-map.ts';
+import { createOrders, type IncomingState, type Orders } from '../features/orders/orders.ts';
+import type { RingTimings } from '../features/orders/ring-timings.ts';
+import { createHomeMap, type HomeMap } from '../features/home/home-map.ts';
 import type { GoogleMaps } from '../maps/GoogleMaps.ts';
 
 export interface AppCtrlDeps {

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { AppInfoService } from '../platform/device.ts';
-import { createRootData } from './state.ts';
+import { createRootData } from '../core/state.ts';
 import { startVersionPolling, VERSION_POLL_TRIES } from './version-poll.ts';
 
 describe('app name and version polling', () => {

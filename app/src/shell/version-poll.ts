@@ -1,5 +1,5 @@
 import type { AppInfoService } from '../platform/device.ts';
-import type { RootData } from './state.ts';
+import type { RootData } from '../core/state.ts';
 
 const noop = () => {};
 

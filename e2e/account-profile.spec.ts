@@ -53,6 +53,12 @@ describe('profile', () => {
     await expect
       .poll(() => phoneError.innerText())
       .toBe('Nomor telepon hanya boleh berisi angka, boleh diawali +.');
+    // Told where the agent sees it, with the field's label still in place.
+    expect(await phoneError.isVisible()).toBe(true);
+    const phoneField = screen(page).locator('[data-testid=profile-field-phone]');
+    expect(await phoneField.evaluate((e) => e.classList.contains('input-label-placement-floating'))).toBe(
+      true,
+    );
     await expectAccessible(page, 'profile form with a wrong phone');
     await input(page, 'phone').fill('081299990000');
     await expect.poll(() => update.evaluate((b) => (b as HTMLIonButtonElement).disabled)).toBe(false);

@@ -89,12 +89,13 @@ describe('pictures the device made', () => {
   });
 });
 
+const sameOrigin = createPictureRule({
+  backendUrl: 'http://127.0.0.1:8100',
+  pageOrigin: 'http://127.0.0.1:8100',
+  hosts: ['cdn.tembra.example', 'img.tembra.example:8443'],
+});
+
 describe('the picture rule', () => {
-  const sameOrigin = createPictureRule({
-    backendUrl: 'http://127.0.0.1:8100',
-    pageOrigin: 'http://127.0.0.1:8100',
-    hosts: ['cdn.tembra.example', 'img.tembra.example:8443'],
-  });
   const apart = createPictureRule({
     backendUrl: 'http://10.0.2.2:8100',
     pageOrigin: 'https://localhost',
@@ -155,12 +156,6 @@ describe('the picture rule', () => {
 });
 
 describe('a picture as a CSS url()', () => {
-  const rule = createPictureRule({
-    backendUrl: 'http://127.0.0.1:8100',
-    pageOrigin: 'http://127.0.0.1:8100',
-    hosts: [],
-  });
-
   it.each<[string, string]>([
     ['/web/media/a.png', 'url("/web/media/a.png")'],
     ['data:image/png;base64,AAAA', 'url("data:image/png;base64,AAAA")'],
@@ -173,7 +168,7 @@ describe('a picture as a CSS url()', () => {
       'url("/web/media/a.png%22%29,url%28%22//evil.example/x.png")',
     ],
   ])('%j is one url()', (value, css) => {
-    const address = rule(value);
+    const address = sameOrigin(value);
     expect(address).toBeDefined();
     expect(cssUrl(address ?? '')).toBe(css);
   });

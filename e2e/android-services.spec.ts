@@ -1,6 +1,7 @@
 import { readFileSync } from 'node:fs';
 import { describe, expect, it } from 'vitest';
 import { expectAccessible } from './a11y.ts';
+import { backendReader } from './backend.ts';
 import { listingsOf, showDetail } from './listings.ts';
 import { ownStackForFile } from './own-stack.ts';
 import { browserForFile } from './pages.ts';
@@ -17,7 +18,7 @@ describe("the phone's own apps and services", () => {
     await page.evaluate(() => new Promise<void>((resolve) => window.tembra!.maps.initMap(resolve)));
     const [listing] = await listingsOf(page);
     await showDetail(page, listing);
-    const at = await page.evaluate(() => window.tembra!.members.placeLocation);
+    const at = await page.evaluate(() => window.tembra!.placeLocation);
     expect(at).toMatch(/^-?\d+(\.\d+)?,-?\d+(\.\d+)?$/);
 
     await page.getByTestId('detail-directions').click();
@@ -114,9 +115,18 @@ describe("the phone's own apps and services", () => {
     const [number, text, options] = sms.options.args as [string, string, { android: { intent: string } }];
     expect(number).toBe('+62 812-3456-7890');
     expect(new URL(text).pathname).toBe('/web/property_app/user/registration.html');
+    expect(new URL(text).searchParams.get('ref')).toBe('+62 812-3456-7890');
     expect(options.android.intent).toBe(intent);
     const told = await bridge.waitForCall('Dialog', 'alert');
     expect(told.options.message).toBe(box);
+    // The link names the inviting agent on the registration page.
+    const profile = await (
+      await backendReader(stack().baseUrl)
+    ).get<{ user: { name: string } }>('/user/profile.json');
+    const registration = await page.context().newPage();
+    await registration.goto(text);
+    expect(await registration.locator('[data-testid=inviting-agent]').innerText()).toBe(profile.user.name);
+    await registration.close();
     await putDown(phone, `android-invite-${allowed ? 'sent' : 'composer'}`);
   });
 });

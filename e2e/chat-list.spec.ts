@@ -68,7 +68,7 @@ async function signInThroughTheForm(page: Page, email: string): Promise<void> {
   await signInThroughForm(page, email);
   await page.waitForFunction(() => !!window.tembra?.userData.id, null, { timeout: 20000 });
   // The typed password is kept no longer than the sign-in took.
-  expect(await page.evaluate(() => window.tembra!.members.loginData)).toEqual({ email });
+  expect(await page.evaluate(() => window.tembra!.loginData)).toEqual({ email });
 }
 
 const rowsOf = (page: Page) => page.locator('[data-testid=conversation-row]');

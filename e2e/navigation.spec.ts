@@ -36,7 +36,7 @@ describe('navigation', () => {
     expect(new URL(page.url()).pathname).toBe('/app/home');
     expect(await tabs(page).isVisible()).toBe(true);
     expect(await page.locator('[data-testid=online-switch]:visible').count()).toBe(1);
-    expect(await page.evaluate(() => window.tembra!.members.currentState)).toBe('app.home');
+    expect(await page.evaluate(() => window.tembra!.currentState)).toBe('app.home');
 
     // What goto asked of the failed move is not taken for the next one: a link keeps the way back.
     await page.evaluate(() => window.tembra!.goto('app.payment'));

@@ -39,7 +39,7 @@ describe('app shell', () => {
     expect(await screenTitle(page)).toBe('Notifikasi');
     expect(await tabs(page).count()).toBe(0);
     expect(await onlineSwitch(page).count()).toBe(0);
-    expect(await page.evaluate(() => window.tembra?.members.currentState)).toBe('app.notif');
+    expect(await page.evaluate(() => window.tembra?.currentState)).toBe('app.notif');
     await expectAccessible(page, 'notifications');
     expect(errors).toEqual([]);
     await page.context().close();

@@ -114,7 +114,7 @@ describe('signing in', () => {
     expect(await loginModal(page).isVisible()).toBe(true);
     expect(await field(page, 'email').inputValue()).toBe(DEMO_AGENT);
     // The typed password is kept no longer than the sign-in took.
-    expect(await page.evaluate(() => window.tembra!.members.loginData.password)).toBeUndefined();
+    expect(await page.evaluate(() => window.tembra!.loginData.password)).toBeUndefined();
     expect(await storedAuth(page)).toBeNull();
     await screenshot(page, 'sign-in-wrong-password');
     expect(unexpected(errors, [/\/web\/api\/login\.json$/])).toEqual([]);
@@ -130,7 +130,7 @@ describe('signing in', () => {
     });
     await loadingGone(page);
     expect(await storedAuth(page)).toBeNull();
-    expect(await page.evaluate(() => window.tembra!.defaultHeaders.Authorization)).toBeUndefined();
+    expect(await page.evaluate(() => window.tembra!.baseData.session.authorized())).toBe(false);
     expect(await loginModal(page).isVisible()).toBe(true);
     await screenshot(page, 'sign-in-customer-refused');
     expect(unexpected(errors)).toEqual([]);

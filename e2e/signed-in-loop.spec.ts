@@ -40,7 +40,7 @@ async function signInThroughTheForm(email: string, late: Lateness): Promise<Agen
   await page.waitForFunction(
     () => {
       const app = window.tembra;
-      return !!app?.userData.id && app.realtimeSession.uid === String(app.userData.id) && app.rootData.status;
+      return !!app?.userData.id && app.realtimeUid === String(app.userData.id) && app.rootData.status;
     },
     null,
     { timeout: 30000 },

@@ -29,7 +29,7 @@ async function startWith(profileReply: 'network-error' | number) {
     page.evaluate(() => ({
       auth: localStorage.getItem('agent_auth') !== null,
       favorites: localStorage.getItem('favorites'),
-      header: window.tembra!.defaultHeaders.Authorization !== undefined,
+      header: window.tembra!.baseData.session.authorized(),
     }));
   return { page, errors, stored };
 }

@@ -55,13 +55,9 @@ async function signIn(page: Page, email = DEMO_AGENT): Promise<void> {
 
 /** Signed in to the realtime database too: the listeners on calls are attached. */
 async function listening(page: Page): Promise<void> {
-  await page.waitForFunction(
-    () => !!window.tembra?.userData.id && !!window.tembra.realtimeSession.uid,
-    null,
-    {
-      timeout: 20000,
-    },
-  );
+  await page.waitForFunction(() => !!window.tembra?.userData.id && !!window.tembra.realtimeUid, null, {
+    timeout: 20000,
+  });
 }
 
 const incoming = (page: Page) => page.locator('[data-testid=modal-incoming]');

@@ -61,7 +61,7 @@ async function quiet(page: Page): Promise<void> {
 
 async function visit(page: Page, name: string, params: Record<string, string | number> = {}): Promise<void> {
   await page.evaluate(([to, p]) => window.tembra!.goto(to, p), [name, params] as const);
-  await page.waitForFunction((to) => window.tembra!.members.currentState === to, name, { timeout: 15000 });
+  await page.waitForFunction((to) => window.tembra!.currentState === to, name, { timeout: 15000 });
   await quiet(page);
 }
 

@@ -13,7 +13,8 @@ import { createChat } from '../../app/src/features/chat/chat.ts';
 import ChatModal from '../../app/src/features/chat/ChatModal.vue';
 import ConversationList from '../../app/src/features/chat/ConversationList.vue';
 import { readChatTree, type ChatTree } from '../../app/src/realtime/layout.ts';
-import { appCtrlKey, type AppCtrl } from '../../app/src/shell/app-ctrl.ts';
+import { appKey } from '../../app/src/core/app-context.ts';
+import type { ChatView } from '../../app/src/features/chat/index.ts';
 import { createModalRegistry } from '../../app/src/core/modals.ts';
 import { createRootData } from '../../app/src/core/state.ts';
 
@@ -102,7 +103,7 @@ const app = {
   ...chat.operations,
   gotoHome: () => {},
   connection: { lost: false },
-} as unknown as AppCtrl;
+} as unknown as ChatView;
 
 const Root = defineComponent(
   () => () =>
@@ -111,7 +112,7 @@ const Root = defineComponent(
       h(ChatModal),
     ]),
 );
-createApp(Root).use(IonicVue).provide(appCtrlKey, app).mount('#app');
+createApp(Root).use(IonicVue).provide(appKey, app).mount('#app');
 
 const turn = () => new Promise<void>((resolve) => setTimeout(resolve, 0));
 const frame = () => new Promise<number>((resolve) => requestAnimationFrame(resolve));

@@ -93,6 +93,8 @@ export function createSessionClient({ http, webBase, appBase, headers, storage }
     session: {
       /** A session exists while a non-empty value is stored; the backend judges the value. */
       exists: () => !!storage.getItem(authKey),
+      /** Whether requests carry a session value now: from sign-in (or a stored one at start) to sign-out. */
+      authorized: () => headers.Authorization !== undefined,
       /** Fetches the profile when a session exists; the caller decides what a failure means. */
       get(
         done: (response: ResponseRecord<UserData>) => void,

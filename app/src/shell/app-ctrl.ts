@@ -1,22 +1,19 @@
-import { inject, shallowRef, type App as VueApp, type InjectionKey, type ShallowRef } from 'vue';
+import { inject, shallowRef, type App as VueApp } from 'vue';
 import type { Router } from 'vue-router';
 import type { Device } from '../platform/device.ts';
 import type { OpenedRealtime } from '../realtime/connect.ts';
 import { App, DEFAULT_PROJECT_VIDEO, THEME_COLOR } from '../config.ts';
 import type { DefaultHeaders } from '../backend/default-headers.ts';
 import { createBaseData, type BaseData } from '../backend/base-data.ts';
-import { createHomeRefresh, type RefreshOutcome } from '../features/home/home-refresh.ts';
-import { createSession, type Session } from '../features/session/session.ts';
 import { parseStars, type Star } from '../backend/stars.ts';
 import { createGPS, type GPS } from '../maps/gps.ts';
 import type { MapLoader } from '../maps/loader.ts';
 import { createMapLayer, type MapLayer } from '../maps/map-layer.ts';
 import { createNearbyLodging } from '../maps/nearby-lodging.ts';
-import { createListings, type Listings } from '../features/listings/index.ts';
 import { createEventBus, type EventBus } from '../core/events.ts';
 import { createModalRegistry, MODAL_LEVEL, type ModalRegistry } from '../core/modals.ts';
 import { createNavigation, type Navigation } from '../core/navigation.ts';
-import { createPopups, type Popups } from '../core/popups.ts';
+import { createPopups } from '../core/popups.ts';
 import { toast } from '../core/toast.ts';
 import {
   createRootData,
@@ -25,23 +22,36 @@ import {
   type SharedMembers,
   type UserData,
 } from '../core/state.ts';
+import { appKey } from '../core/app-context.ts';
 import { startVersionPolling } from './version-poll.ts';
 import { createDeviceAlerts, type DeviceAlerts } from '../core/device-alerts.ts';
 import { createTappedStart } from './tapped-start.ts';
-import type { RealtimeChannels } from '../realtime/channels.ts';
 import { createDeferredChannels } from '../realtime/deferred-channels.ts';
-import {
-  createRealtimeSession,
-  createSignedInChannels,
-  type RealtimeSession,
-} from '../realtime/realtime-session.ts';
-import { createAccount, type Account } from '../features/account/index.ts';
-import { createChat, type ChatOperations } from '../features/chat/chat.ts';
-import { createNotificationFeed, type FeedOperations } from '../features/notifications/notification-feed.ts';
+import { createRealtimeSession, createSignedInChannels } from '../realtime/realtime-session.ts';
 import { createConnectionState, type ConnectionState } from '../realtime/connection-state.ts';
-import { createOrders, type IncomingState, type Orders } from '../features/orders/orders.ts';
-import type { RingTimings } from '../features/orders/ring-timings.ts';
-import { createHomeMap, type HomeMap } from '../features/home/home-map.ts';
+import { accountFormsKey, createAccount, type Account, type AccountView } from '../features/account/index.ts';
+import { createChat, type ChatOperations, type ChatView } from '../features/chat/index.ts';
+import {
+  createHomeMap,
+  createHomeRefresh,
+  type HomeMap,
+  type HomeView,
+  type RefreshOutcome,
+} from '../features/home/index.ts';
+import { createListings, type Listings, type ListingsView } from '../features/listings/index.ts';
+import {
+  createNotificationFeed,
+  type FeedOperations,
+  type NotificationsView,
+} from '../features/notifications/index.ts';
+import {
+  createOrders,
+  type IncomingState,
+  type Orders,
+  type OrdersView,
+  type RingTimings,
+} from '../features/orders/index.ts';
+import { createSession, type Session, type SessionView } from '../features/session/index.ts';
 import type { GoogleMaps } from '../maps/GoogleMaps.ts';
 
 export interface AppCtrlDeps {
@@ -70,7 +80,8 @@ type HomeOperations = Pick<HomeMap, 'activateMarkers' | 'deActivateMarkers'>;
 export interface AppCtrl
   extends
     Navigation,
-    Omit<Session, 'loginReady'>,
+    SharedMembers,
+    Omit<Session, 'loginReady' | 'attachChat'>,
     AlertOperations,
     Listings,
     Account,
@@ -80,22 +91,11 @@ export interface AppCtrl
     HomeOperations {
   rootData: RootData;
   /** Replaced whole on sign-in and emptied at sign-out: always read it through here. */
-  userDataRef: ShallowRef<UserData>;
   readonly userData: UserData;
-  members: SharedMembers;
   modals: ModalRegistry;
   events: EventBus;
-  popups: Popups;
-  device: Device;
-  /** The realtime root and its channels, once the database SDK has loaded (after the first screen). */
-  realtime: Promise<OpenedRealtime>;
-  /** Every realtime listener and write, through the checking readers. */
-  channels: RealtimeChannels;
-  /** The realtime database sign-in of the signed-in agent (`uid` while signed in). */
-  realtimeSession: RealtimeSession;
-  storage: Storage;
-  defaultHeaders: DefaultHeaders;
-  pageRequest: typeof fetch;
+  /** The realtime database uid of the signed-in agent, null until its sign-in there has succeeded. */
+  readonly realtimeUid: string | null;
   /** The one client of the marketplace backend. */
   baseData: BaseData;
   /** The device position source, shared by every map and lookup. */
@@ -243,6 +243,10 @@ export function createAppCtrl(deps: AppCtrlDeps): AppCtrl {
     popups,
     userData: () => userDataRef.value,
     sendSms: alerts.sendSms,
+    goto: (name) => navigation.goto(name),
+    gotoHome: () => navigation.gotoHome(),
+    fillUserData: (profile) => session.fillUserData(profile),
+    pageRequest,
   });
 
   const chat = createChat({
@@ -289,29 +293,22 @@ export function createAppCtrl(deps: AppCtrlDeps): AppCtrl {
     defaultVideo: DEFAULT_PROJECT_VIDEO,
   });
 
-  const ctrl: AppCtrl = {
+  const ctrl: AppCtrl = withSharedMembers<Omit<AppCtrl, keyof SharedMembers>>(members, {
     ...navigation,
     ...alerts,
     ...listings,
-    ...account,
+    ...account.operations,
     ...chat.operations,
     ...notificationFeed.operations,
     rootData,
-    userDataRef,
     get userData() {
       return userDataRef.value;
     },
-    members,
     modals,
     events,
-    popups,
-    device,
-    realtime,
-    channels,
-    realtimeSession,
-    storage,
-    defaultHeaders,
-    pageRequest,
+    get realtimeUid() {
+      return realtimeSession.uid;
+    },
     baseData,
     gps,
     maps,
@@ -323,7 +320,6 @@ export function createAppCtrl(deps: AppCtrlDeps): AppCtrl {
     doLogin: session.doLogin,
     fillUserData: session.fillUserData,
     logout: session.logout,
-    attachChat: session.attachChat,
     changeLineStatus: orders.changeLineStatus,
     incomingOrder: orders.incomingOrder,
     openModalIncoming: orders.openModalIncoming,
@@ -342,18 +338,48 @@ export function createAppCtrl(deps: AppCtrlDeps): AppCtrl {
     deActivateMarkers: home.deActivateMarkers,
     connection,
     onModalHidden: (handler) => void modalHiddenChecks.push(handler),
-  };
+  });
+  featureProvisions.set(ctrl, (app) => app.provide(accountFormsKey, account.forms));
   return ctrl;
 }
 
-export const appCtrlKey: InjectionKey<AppCtrl> = Symbol('AppCtrl');
-
-export function provideAppCtrl(app: VueApp, ctrl: AppCtrl): void {
-  app.provide(appCtrlKey, ctrl);
+/**
+ * The shared members as the controller's own, read and written through to the one record the
+ * features share.
+ */
+function withSharedMembers<T extends object>(members: SharedMembers, through: T): T & SharedMembers {
+  for (const key of Object.keys(members) as (keyof SharedMembers)[])
+    Object.defineProperty(through, key, {
+      enumerable: true,
+      get: () => members[key],
+      set: (value: never) => {
+        members[key] = value;
+      },
+    });
+  return through as T & SharedMembers;
 }
 
+// The controller is every view the features' screens declare.
+type ScreenViews = AccountView &
+  ChatView &
+  HomeView &
+  ListingsView &
+  NotificationsView &
+  OrdersView &
+  SessionView;
+const _viewsMet = (ctrl: AppCtrl): ScreenViews => ctrl;
+
+/** What a feature gives its own screens beside the controller, such as the forms they are built on. */
+const featureProvisions = new WeakMap<AppCtrl, (app: VueApp) => void>();
+
+export function provideAppCtrl(app: VueApp, ctrl: AppCtrl): void {
+  app.provide(appKey, ctrl);
+  featureProvisions.get(ctrl)?.(app);
+}
+
+/** The controller as the shell's own parts see it. */
 export function useApp(): AppCtrl {
-  const ctrl = inject(appCtrlKey);
+  const ctrl = inject(appKey) as AppCtrl | undefined;
   if (!ctrl) throw new Error('useApp() called outside the app shell');
   return ctrl;
 }

@@ -2,7 +2,7 @@ import { markRaw, ref, shallowRef, type Ref, type ShallowRef } from 'vue';
 import { isRecord } from '../../../../common/records.ts';
 import type { AlertRecord } from '../../core/device-alerts.ts';
 import type { BaseData } from '../../backend/base-data.ts';
-import type { ChatSubscription } from '../session/session.ts';
+import type { ChatSubscription } from '../session/index.ts';
 import type { UploadResult } from '../../backend/upload.ts';
 import type { Device } from '../../platform/device.ts';
 import type { RealtimeChannels } from '../../realtime/channels.ts';

@@ -1,7 +1,7 @@
 import { onActivated } from 'vue';
-import { useApp, type AppCtrl } from '../../shell/app-ctrl.ts';
+import { useSession, type SessionView } from './view.ts';
 
 /** Entering the sign-in route is a request to sign out, every time it is entered. */
-export function useLoginCtrl(app: Pick<AppCtrl, 'logout'> = useApp()): void {
+export function useLoginCtrl(app: Pick<SessionView, 'logout'> = useSession()): void {
   onActivated(() => app.logout());
 }

@@ -12,7 +12,7 @@ import {
   type FakeBackend,
   type FakeReply,
 } from '../../backend/fake-backend.ts';
-import { createHomeRefresh } from '../home/home-refresh.ts';
+import { createHomeRefresh } from '../home/index.ts';
 import { createSession, PROFILE_RETRY_FIRST_MS } from './session.ts';
 import { createWorkState } from '../../core/work-state.ts';
 

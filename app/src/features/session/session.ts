@@ -11,7 +11,7 @@ import {
 } from '../../core/state.ts';
 import type { BaseData } from '../../backend/base-data.ts';
 import { isFailure } from '../../backend/session-client.ts';
-import type { RefreshOutcome } from '../home/home-refresh.ts';
+import type { RefreshOutcome } from '../home/index.ts';
 import { isRecord } from '../../../../common/records.ts';
 import type { RealtimeSession } from '../../realtime/realtime-session.ts';
 

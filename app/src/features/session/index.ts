@@ -1,0 +1,14 @@
+import type { RouteRecordRaw } from 'vue-router';
+
+export { createSession, type ChatSubscription, type Session } from './session.ts';
+export type { SessionView } from './view.ts';
+export { default as LoginModal } from './LoginModal.vue';
+
+export const sessionRoutes: RouteRecordRaw[] = [
+  {
+    name: 'app.login',
+    path: 'login',
+    component: () => import('./LoginScreen.vue'),
+    meta: { layout: 'app/Views/login', controller: 'LoginCtrl' },
+  },
+];

@@ -2,7 +2,6 @@ import { markRaw, ref, shallowRef, type Ref, type ShallowRef } from 'vue';
 import { isRecord } from '../../../../common/records.ts';
 import type { AlertRecord } from '../../core/device-alerts.ts';
 import type { BaseData } from '../../backend/base-data.ts';
-import type { ChatSubscription } from '../session/index.ts';
 import type { UploadResult } from '../../backend/upload.ts';
 import type { Device } from '../../platform/device.ts';
 import type { RealtimeChannels } from '../../realtime/channels.ts';
@@ -91,6 +90,12 @@ export interface ChatState {
 }
 
 /** What AppCtrl offers every screen of the chat. */
+/** The agent's chat subscription, started once per signed-in agent and stopped at sign-out. */
+export interface ChatSubscription {
+  start(agentId: string | number): void;
+  stop(): void;
+}
+
 export interface ChatOperations {
   openMessageDetail(conversation: { user?: unknown }): void;
   closeMessageDetail(): void;

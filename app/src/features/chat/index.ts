@@ -1,7 +1,7 @@
 import { defineAsyncComponent } from 'vue';
 import type { RouteRecordRaw } from 'vue-router';
 
-export { createChat, type ChatOperations } from './chat.ts';
+export { createChat, type ChatOperations, type ChatSubscription } from './chat.ts';
 export type { ChatView } from './view.ts';
 
 /** The chat and picture screens load when first needed. */

@@ -1,6 +1,6 @@
 import type { RouteRecordRaw } from 'vue-router';
 
-export { createSession, type ChatSubscription, type Session } from './session.ts';
+export { createSession, type Session } from './session.ts';
 export type { SessionView } from './view.ts';
 export { default as LoginModal } from './LoginModal.vue';
 

@@ -14,12 +14,7 @@ import { isFailure } from '../../backend/session-client.ts';
 import type { RefreshOutcome } from '../home/index.ts';
 import { isRecord } from '../../../../common/records.ts';
 import type { RealtimeSession } from '../../realtime/realtime-session.ts';
-
-/** The agent's chat subscription, started once per signed-in agent and stopped at sign-out. */
-export interface ChatSubscription {
-  start(agentId: string | number): void;
-  stop(): void;
-}
+import type { ChatSubscription } from '../chat/index.ts';
 
 export interface SessionDeps {
   baseData: Pick<BaseData, 'login' | 'session' | 'getLocation'>;

@@ -41,4 +41,26 @@ describe('parts drawn after the start', () => {
     ]);
     expect(queue.later().value).toBe(true);
   });
+
+  it('draws the parts asked for soon before the others, even those asked for earlier', async () => {
+    const { win, frame, task } = fakeWindow();
+    const queue = createStartQueue(win);
+    const menu = queue.later();
+    const screen = queue.later(true);
+    frame();
+    await task();
+    const order: string[] = [];
+    let tabs: ReturnType<typeof queue.later> | undefined;
+    for (let i = 0; i < 4; i++) {
+      await task();
+      if (screen.value && !order.includes('screen')) {
+        order.push('screen');
+        // A piece the screen asks for as it is drawn still comes before the menu.
+        tabs = queue.later(true);
+      }
+      if (tabs?.value && !order.includes('tabs')) order.push('tabs');
+      if (menu.value && !order.includes('menu')) order.push('menu');
+    }
+    expect(order).toEqual(['screen', 'tabs', 'menu']);
+  });
 });

@@ -5,32 +5,41 @@ import { breakTask } from './idle-queue.ts';
 type StartWindow = Pick<Window, 'requestAnimationFrame' | 'setTimeout'>;
 
 /**
- * Parts of the shell that the first screen does not show (the side menu, the modal screens
- * that are not open) are put into the page after it has been drawn, each in a task of its own
- * and in the order asked, so the start is not one long task that holds input back. A part asked
+ * Parts of the shell are put into the page after the first frame has been drawn, each in a task
+ * of its own, so the start is not one long task that holds input back: first the parts asked for
+ * `soon` (what the first screen shows: its screen, its tabs, the pieces of its title bar), in the
+ * order asked, then the others (the side menu, the modal screens that are not open). A part asked
  * for once that is over is there at once.
  */
 export function createStartQueue(win: StartWindow = window) {
-  let chain: Promise<void> | undefined;
-  let over = false;
+  const waiting: { ready: Ref<boolean>; soon: boolean }[] = [];
+  let state: 'idle' | 'running' | 'over' = 'idle';
+  async function run(): Promise<void> {
+    await afterNextPaint(win);
+    while (waiting.length) {
+      await breakTask(win);
+      const soonest = waiting.findIndex((part) => part.soon);
+      waiting.splice(Math.max(soonest, 0), 1)[0].ready.value = true;
+    }
+    state = 'over';
+  }
   return {
     /** True once the part may be drawn. */
-    later(): Ref<boolean> {
-      const ready = ref(over);
-      if (over) return ready;
-      chain = (chain ?? afterNextPaint(win))
-        .then(() => breakTask(win))
-        .then(() => {
-          ready.value = true;
-        });
-      const mine = chain;
-      void mine.then(() => {
-        if (chain === mine) over = true;
-      });
+    later(soon = false): Ref<boolean> {
+      const ready = ref(state === 'over');
+      if (state === 'over') return ready;
+      waiting.push({ ready, soon });
+      if (state === 'idle') {
+        state = 'running';
+        void run();
+      }
       return ready;
     },
   };
 }
 
 let shared: ReturnType<typeof createStartQueue> | undefined;
+/** See `createStartQueue`: a part the first screen does not show. */
 export const drawnAfterStart = (): Ref<boolean> => (shared ??= createStartQueue()).later();
+/** See `createStartQueue`: a part the first screen shows, drawn before those it does not. */
+export const drawnSoonAfterStart = (): Ref<boolean> => (shared ??= createStartQueue()).later(true);

@@ -128,10 +128,20 @@ export class Map extends MVCObject {
       zoomOutTitle: isIndonesian ? 'Perkecil' : 'Zoom out',
     });
     this.mapTypeControl = createMapTypeControl(this);
-    this.ground.addTo(this.leaflet);
-    this.labels = createAreaLabels(this.leaflet);
+    // The ground and the place names join the map in tasks of their own after it, so that a new
+    // map never costs the page one long task: the view is set first, the tiles follow.
+    const labels = createAreaLabels(this.leaflet);
+    let labelsShown = false;
+    this.labels = { update: () => labelsShown && labels.update() };
     this.forwardEvents();
     this.setOptions(opts ?? {});
+    setTimeout(() => {
+      this.ground.addTo(this.leaflet);
+      setTimeout(() => {
+        labelsShown = true;
+        labels.update();
+      }, 0);
+    }, 0);
 
     new ResizeObserver(() => this.measure()).observe(mapDiv);
   }

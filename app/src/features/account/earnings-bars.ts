@@ -3,14 +3,16 @@ import { humanCurrency } from '../../filters/human-currency.ts';
 /** Bars for February to December: the chart has no January bar. */
 export const BAR_COUNT = 11;
 
-const monthName = new Intl.DateTimeFormat('id-ID', { month: 'short', timeZone: 'UTC' });
+// Made on first use: a formatter loads its locale's data, a cost the start need not pay.
+let monthName: Intl.DateTimeFormat | undefined;
 
 /**
  * The abbreviated Indonesian month names, February to December. Taken from the middle of each
  * month, so the day on which the screen is built can never push a label into the next month.
  */
 export function barLabels(): string[] {
-  return Array.from({ length: BAR_COUNT }, (_, i) => monthName.format(Date.UTC(2000, i + 1, 15)));
+  const names = (monthName ??= new Intl.DateTimeFormat('id-ID', { month: 'short', timeZone: 'UTC' }));
+  return Array.from({ length: BAR_COUNT }, (_, i) => names.format(Date.UTC(2000, i + 1, 15)));
 }
 
 /** One "rgba(r,g,b,0.7)" colour per bar, each channel a whole number from 0 to 254. */

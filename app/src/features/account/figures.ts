@@ -1,12 +1,15 @@
 import { amountOf } from '../../filters/amount.ts';
 import { plainNumber } from '../../filters/plain-number.ts';
 
-const grouped = new Intl.NumberFormat('id-ID', { maximumFractionDigits: 0 });
+// Made on first use: a formatter loads its locale's data, a cost the start need not pay.
+let grouped: Intl.NumberFormat | undefined;
 
 /** Whole rupiah grouped by thousands the Indonesian way (12500000 reads 12.500.000); empty when no amount. */
 export function rupiah(value: unknown): string {
   const amount = amountOf(value);
-  return amount === undefined ? '' : grouped.format(amount);
+  return amount === undefined
+    ? ''
+    : (grouped ??= new Intl.NumberFormat('id-ID', { maximumFractionDigits: 0 })).format(amount);
 }
 
 /**

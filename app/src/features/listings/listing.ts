@@ -60,13 +60,15 @@ export function placeOf(listing: Rec): string {
   return toStringPos({ lat: listing.lat, lng: listing.lng });
 }
 
-const RUPIAH = new Intl.NumberFormat('id-ID', { maximumFractionDigits: 0 });
+// Made on first use: a formatter loads its locale's data, a cost the start need not pay.
+let rupiah: Intl.NumberFormat | undefined;
 
 /** "Rp." then the whole amount grouped by three with "." (1500000000 is "Rp.1.500.000.000"). */
 export function priceText(price: unknown): string {
   const amount = typeof price === 'string' && price.trim() !== '' ? Number(price) : price;
   if (typeof amount !== 'number' || !Number.isFinite(amount)) return 'Rp.-';
-  return `Rp.${RUPIAH.format(Math.round(amount))}`;
+  rupiah ??= new Intl.NumberFormat('id-ID', { maximumFractionDigits: 0 });
+  return `Rp.${rupiah.format(Math.round(amount))}`;
 }
 
 /** The photos of the slider: each media of type "image" with a usable address, in list order. */

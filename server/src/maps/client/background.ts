@@ -256,17 +256,37 @@ export function createGround(initial: Look): L.GridLayer & { setLook(look: Look)
   const Ground = L.GridLayer.extend({
     // Each tile is painted in a task of its own, as a downloaded one would arrive: a new map
     // or a jump to another place then never paints its whole screenful in one long task.
-    // Leaflet shows a tile once `done` is called; a tile gone by then is simply dropped.
+    // The painting is handed to the page as a picture, not as the canvas itself: a canvas on
+    // screen is copied for the compositor on the page's own thread with every frame that shows
+    // it anew, while a picture is encoded and decoded beside it. Leaflet shows a tile once
+    // `done` is called; a tile gone by then is simply dropped.
     createTile(coords: L.Coords, done: L.DoneCallback) {
-      const canvas = L.DomUtil.create('canvas', 'tmb-tile') as HTMLCanvasElement;
-      canvas.style.width = '256px';
-      canvas.style.height = '256px';
+      const tile = L.DomUtil.create('img', 'tmb-tile') as HTMLImageElement;
+      tile.alt = '';
+      tile.style.width = '256px';
+      tile.style.height = '256px';
       const drawnLook = look;
       setTimeout(() => {
+        const canvas = document.createElement('canvas');
         drawTile(canvas, coords.x, coords.y, coords.z, drawnLook);
-        done(undefined, canvas);
+        canvas.toBlob(
+          (blob) => {
+            if (!blob) {
+              done(new Error('tile not drawn'), tile);
+              return;
+            }
+            const address = URL.createObjectURL(blob);
+            tile.onload = tile.onerror = () => {
+              URL.revokeObjectURL(address);
+              done(undefined, tile);
+            };
+            tile.src = address;
+          },
+          'image/webp',
+          1,
+        );
       }, 0);
-      return canvas;
+      return tile;
     },
   });
   const GroundLayer = Ground as unknown as new (

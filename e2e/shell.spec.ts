@@ -1,8 +1,9 @@
 import { describe, expect, inject, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { expectAccessible } from './a11y.ts';
-import { browserForFile, screenshot, screenTitle } from './pages.ts';
-import { signedInApp } from './session.ts';
+import { browserForFile, collectErrors, phoneContext, screenshot, screenTitle } from './pages.ts';
+import { signedInApp, signInThroughForm } from './session.ts';
+import { slowNetwork, type Lateness } from './slow-network.ts';
 
 const baseUrl = inject('baseUrl');
 const browser = browserForFile();
@@ -164,5 +165,50 @@ describe('app shell', () => {
     await screenshot(page, 'shell-back-button');
     expect(errors).toEqual([]);
     await page.context().close();
+  });
+
+  // The start draws its parts in turns after the first frame (the side menu and its entries, the
+  // modal screens, the tabs): each is there for whoever asks for it at once.
+  it.each<[string, Lateness]>([
+    ['at loopback speed', {}],
+    ['on a slow network', { backend: 800, maps: 1500, realtime: 300 }],
+  ])('the side menu, a modal screen and a tab asked for at once after a start %s', async (_speed, late) => {
+    const context = await phoneContext(browser());
+    await slowNetwork(context, late);
+    const page = await context.newPage();
+    const errors = collectErrors(page);
+    await page.goto(`${baseUrl}/app/home`);
+    await signInThroughForm(page);
+    // The next start has the session: everything is asked for the moment the page can take it,
+    // on a processor slow enough that the start's turns are still running then.
+    const devtools = await context.newCDPSession(page);
+    await devtools.send('Emulation.setCPUThrottlingRate', { rate: 6 });
+    await page.reload();
+    await page.waitForFunction(() => !!window.tembra);
+
+    await page.click('[data-testid=menu-button]');
+    const menu = page.locator('[data-testid=side-menu]');
+    await menu.locator('[data-testid=menu-signout]').waitFor({ state: 'visible' });
+    expect((await menu.locator('ion-item').allInnerTexts()).map((t) => t.trim())).toEqual([
+      'Produk Di Sekitar Anda',
+      'Pesan',
+      'Notifikasi',
+      'Invite Teman',
+      'Laporkan Bug',
+      'Sign Out',
+    ]);
+    await menu.locator('[data-testid=menu-home]').click();
+    await menu.locator('[data-testid=menu-signout]').waitFor({ state: 'hidden' });
+
+    await page.evaluate(() => window.tembra!.modals.get('chat')!.show());
+    await page.locator('[data-testid=modal-chat]').waitFor({ state: 'visible' });
+    await page.evaluate(() => window.tembra!.modals.hideAll());
+
+    await page.click('[data-testid=tab-earnings]');
+    await page.waitForURL(/\/app\/earnings$/);
+    expect(await onlineSwitch(page).count()).toBe(1);
+    await devtools.send('Emulation.setCPUThrottlingRate', { rate: 1 });
+    expect(errors).toEqual([]);
+    await context.close();
   });
 });

@@ -24,6 +24,7 @@ import {
 } from '../core/state.ts';
 import { appKey } from '../core/app-context.ts';
 import { startVersionPolling } from './version-poll.ts';
+import { withSharedMembers } from './shared-members.ts';
 import { createDeviceAlerts, type DeviceAlerts } from '../core/device-alerts.ts';
 import { createTappedStart } from './tapped-start.ts';
 import { createDeferredChannels } from '../realtime/deferred-channels.ts';
@@ -37,6 +38,7 @@ import {
   type HomeMap,
   type HomeView,
   type RefreshOutcome,
+  startHomeEntry,
 } from '../features/home/index.ts';
 import { createListings, type Listings, type ListingsView } from '../features/listings/index.ts';
 import {
@@ -178,6 +180,14 @@ export function createAppCtrl(deps: AppCtrlDeps): AppCtrl {
     createMap,
     work: orders.work,
     signedIn: () => baseData.session.exists(),
+  });
+  startHomeEntry({
+    baseData,
+    rootData,
+    events,
+    refreshHomeData,
+    signedIn: () => baseData.session.exists(),
+    onAfterShow: navigation.onAfterShow,
   });
 
   const tappedStart = createTappedStart({
@@ -341,22 +351,6 @@ export function createAppCtrl(deps: AppCtrlDeps): AppCtrl {
   });
   featureProvisions.set(ctrl, (app) => app.provide(accountFormsKey, account.forms));
   return ctrl;
-}
-
-/**
- * The shared members as the controller's own, read and written through to the one record the
- * features share.
- */
-function withSharedMembers<T extends object>(members: SharedMembers, through: T): T & SharedMembers {
-  for (const key of Object.keys(members) as (keyof SharedMembers)[])
-    Object.defineProperty(through, key, {
-      enumerable: true,
-      get: () => members[key],
-      set: (value: never) => {
-        members[key] = value;
-      },
-    });
-  return through as T & SharedMembers;
 }
 
 // The controller is every view the features' screens declare.

@@ -3,6 +3,7 @@ import HomeScreen from './HomeScreen.vue';
 
 export { createHomeMap, type HomeMap } from './home-map.ts';
 export { createHomeRefresh, type RefreshOutcome } from './home-refresh.ts';
+export { startHomeEntry } from './home-entry.ts';
 export type { HomeView } from './view.ts';
 
 /** The home map, a first screen: it loads with the app. */

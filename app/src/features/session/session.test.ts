@@ -281,16 +281,6 @@ describe('screen entry', () => {
     expect(backend.sent).toEqual([]);
   });
 
-  it('home starts the eight loads and one lookup, then reports the switch state', async () => {
-    const { show, rootData, work, emitted, paths } = setup({}, { agent_auth: 'Bearer x' });
-    work.setAvailability(false);
-    show('app.home');
-    await settle();
-    expect(paths().sort()).toEqual([...HOME_LOADS, LOOKUP].sort());
-    expect(rootData.currentLocation?.location).toBe('Jl. A');
-    expect(emitted).toEqual(['status.change false']);
-  });
-
   it('other screens load nothing while signed in', async () => {
     const { show, backend, loginModal } = setup({}, { agent_auth: 'Bearer x' });
     show('app.earnings');

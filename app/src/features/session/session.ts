@@ -208,17 +208,9 @@ export function createSession(deps: SessionDeps): Session {
     });
   }
 
-  deps.onAfterShow((routeName) => {
-    if (!hasSession()) {
-      logout();
-      return;
-    }
-    if (routeName !== 'app.home') return;
-    deps.refreshHomeData().catch((error: unknown) => console.debug('home data refresh:', error));
-    baseData.getLocation((answer) => {
-      rootData.currentLocation = answer;
-      events.emit('status.change', rootData.status);
-    });
+  // Every screen entry needs a session; the home screen's own entry work is the home feature's.
+  deps.onAfterShow(() => {
+    if (!hasSession()) logout();
   });
 
   deps.onModalHidden(() => {

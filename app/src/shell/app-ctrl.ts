@@ -68,10 +68,6 @@ export interface AppCtrlDeps {
   mapLoader: MapLoader;
 }
 
-/**
- * The shell's controller, alive as long as the app: it owns the shared records, the modal
- * screens, the realtime listeners and the device alerts. Screens reach it through useApp().
- */
 type AlertOperations = Omit<DeviceAlerts, 'onEarlierAlertTapped'>;
 type OrderOperations = Omit<
   Orders,
@@ -79,6 +75,11 @@ type OrderOperations = Omit<
 >;
 type HomeOperations = Pick<HomeMap, 'activateMarkers' | 'deActivateMarkers'>;
 
+/**
+ * The shell's controller, alive as long as the app: it composes the features over the shared
+ * records, the modal screens, the realtime listeners and the device alerts. A feature's screens
+ * reach it through their feature's view, the shell's own parts through useApp().
+ */
 export interface AppCtrl
   extends
     Navigation,

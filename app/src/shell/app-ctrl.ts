@@ -30,7 +30,7 @@ import { createTappedStart } from './tapped-start.ts';
 import { createDeferredChannels } from '../realtime/deferred-channels.ts';
 import { createRealtimeSession, createSignedInChannels } from '../realtime/realtime-session.ts';
 import { createConnectionState, type ConnectionState } from '../realtime/connection-state.ts';
-import { accountFormsKey, createAccount, type Account, type AccountView } from '../features/account/index.ts';
+import { accountPartsKey, createAccount, type Account, type AccountView } from '../features/account/index.ts';
 import { createChat, type ChatOperations, type ChatView } from '../features/chat/index.ts';
 import {
   createHomeMap,
@@ -350,7 +350,7 @@ export function createAppCtrl(deps: AppCtrlDeps): AppCtrl {
     connection,
     onModalHidden: (handler) => void modalHiddenChecks.push(handler),
   });
-  featureProvisions.set(ctrl, (app) => app.provide(accountFormsKey, account.forms));
+  featureProvisions.set(ctrl, (app) => app.provide(accountPartsKey, account.parts));
   return ctrl;
 }
 

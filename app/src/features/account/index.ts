@@ -3,8 +3,8 @@ import EarningsScreen from './EarningsScreen.vue';
 import ProfileScreen from './ProfileScreen.vue';
 import RatingsScreen from './RatingsScreen.vue';
 
-export { createAccount, type Account, type AccountForms } from './account.ts';
-export { accountFormsKey, type AccountView } from './view.ts';
+export { createAccount, type Account, type AccountParts } from './account.ts';
+export { accountPartsKey, type AccountView } from './view.ts';
 
 /** Earnings, profile and ratings are first screens and load with the app; the rest on first entry. */
 export const accountRoutes: RouteRecordRaw[] = [

@@ -1,8 +1,8 @@
-import { inject, type InjectionKey } from 'vue';
+import type { InjectionKey } from 'vue';
 import { useView, type Kernel } from '../../core/app-context.ts';
 import type { Star } from '../../backend/stars.ts';
 import type { Session } from '../session/index.ts';
-import type { Account, AccountForms } from './account.ts';
+import type { Account, AccountParts } from './account.ts';
 
 /** What the account screens call. */
 export type AccountView = Kernel &
@@ -11,11 +11,5 @@ export type AccountView = Kernel &
 
 export const useAccount = (): AccountView => useView<AccountView>();
 
-export const accountFormsKey: InjectionKey<AccountForms> = Symbol('AccountForms');
-
-/** The forms the bank, problem report and profile screens are built on. */
-export function useAccountForms(): AccountForms {
-  const forms = inject(accountFormsKey);
-  if (!forms) throw new Error('the account forms were not provided');
-  return forms;
-}
+/** The parts the account forms are built from, provided by the shell beside the controller. */
+export const accountPartsKey: InjectionKey<AccountParts> = Symbol('AccountParts');

@@ -87,6 +87,34 @@ const outDir = fileURLToPath(new URL('./dist/app', import.meta.url));
 const compressible = /\.(?:js|mjs|css|html|svg|json|webmanifest|txt)$/;
 
 /**
+ * The app's own modules that the first screen imports statically, known once the module graph
+ * is complete (chunks are made after that).
+ */
+const firstScreen = new Set<string>();
+const appSource = /[\\/](app[\\/]src|common)[\\/]/;
+function findFirstScreen(): Plugin {
+  return {
+    name: 'tembra-first-screen',
+    apply: 'build',
+    buildEnd() {
+      firstScreen.clear();
+      const walk = (id: string) => {
+        if (firstScreen.has(id)) return;
+        firstScreen.add(id);
+        for (const next of this.getModuleInfo(id)?.importedIds ?? []) walk(next);
+      };
+      const entries = [...this.getModuleIds()].filter((id) => this.getModuleInfo(id)?.isEntry);
+      for (const id of entries) walk(id);
+      // The page and its script (main.ts) stay the entry chunk.
+      for (const id of entries) {
+        firstScreen.delete(id);
+        for (const script of this.getModuleInfo(id)?.importedIds ?? []) firstScreen.delete(script);
+      }
+    },
+  };
+}
+
+/**
  * Writes a Brotli and a gzip copy beside every text file of the build, so the stack sends them as
  * they are instead of compressing on each request. Runs after the service worker is written, so
  * the worker is compressed too.
@@ -167,6 +195,7 @@ export default defineConfig({
       },
     }),
     precompress(),
+    findFirstScreen(),
   ],
   resolve: { alias: { '@': fileURLToPath(new URL('./app/src', import.meta.url)) } },
   build: {
@@ -184,6 +213,8 @@ export default defineConfig({
           // one chunk they compress as one, whichever lazy screens share which parts of them.
           groups: [
             { name: 'framework', test: /[\\/]node_modules[\\/](@vue|vue|vue-router|@ionic[\\/]vue)[\\/]/ },
+            // The app's own code of the first screen, likewise, whichever lazy screens share it.
+            { name: 'app', test: (id) => appSource.test(id) && firstScreen.has(id) },
           ],
         },
       },

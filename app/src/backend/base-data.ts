@@ -129,6 +129,7 @@ export function createBaseData({
           method: 'GET',
           url: `${app}/product/search.json`,
           query: { 'type[]': LISTING_TYPES },
+          incremental: true,
           revalidate: {
             etag: copy?.etag,
             unchanged: () => answer(copy!.response),

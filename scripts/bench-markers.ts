@@ -3,7 +3,8 @@
  * the time from the listings reply to the markers drawn (the reply's parsing included), and how
  * many marker elements the page then holds. "app" is the app going online; "peer" is the same
  * reply drawn by supercluster with plain Leaflet markers on a map of the same size, built here
- * only, as the yardstick. Then the app's map is dragged and zoomed about, and the main thread's
+ * only, as the yardstick. The app reads the reply as it arrives, so the time from its first byte
+ * (the download counted) is printed beside each. Then the app's map is dragged and zoomed about, and the main thread's
  * long tasks in that time are listed. Median of three runs.
  */
 import { readFileSync } from 'node:fs';
@@ -27,6 +28,8 @@ const SEARCH = `/web/property_app/product/search.json?${LISTING_TYPES.map((t) =>
 
 interface Figure {
   ms: number;
+  /** From the reply's first byte: the download counted too, for a reply read as it arrives. */
+  fromFirstByte: number;
   elements: number;
 }
 
@@ -93,13 +96,17 @@ async function app(page: Page, baseUrl: string): Promise<Figure> {
     throw new Error(`the start asked for the listings more than once: ${replies.join()}`);
   // The reply the markers came from is the last one in before they appeared.
   const replied = await page.evaluate((before) => {
-    const entries = performance.getEntriesByType('resource') as PerformanceResourceTiming[];
-    const ends = entries
-      .filter((entry) => entry.name.includes('/product/search.json') && entry.responseEnd <= before)
-      .map((entry) => entry.responseEnd);
-    return Math.max(...ends);
+    const entries = (performance.getEntriesByType('resource') as PerformanceResourceTiming[]).filter(
+      (entry) => entry.name.includes('/product/search.json') && entry.responseEnd <= before,
+    );
+    const last = entries.reduce((a, b) => (b.responseEnd > a.responseEnd ? b : a));
+    return { end: last.responseEnd, start: last.responseStart };
   }, drawn.firstAt);
-  return { ms: drawn.doneAt - replied, elements: drawn.elements };
+  return {
+    ms: drawn.doneAt - replied.end,
+    fromFirstByte: drawn.doneAt - replied.start,
+    elements: drawn.elements,
+  };
 }
 
 /** Drags the home map about and zooms it out and in, each step until the map has settled. */
@@ -199,19 +206,24 @@ async function peer(page: Page): Promise<Figure> {
           : L.icon({ iconUrl: rows[props.at!].image ?? '', iconSize: [20, 20] });
         L.marker([lat, lng], { icon, title: props.cluster ? '' : rows[props.at!].name }).addTo(map);
       }
-      return entry?.responseEnd ?? asked;
+      return { end: entry?.responseEnd ?? asked, start: entry?.responseStart ?? asked };
     },
     { url: SEARCH, centre: [JAKARTA.latitude, JAKARTA.longitude] as [number, number], zoom: ZOOM },
   );
   const drawn = await drawing(page, '#bench-peer .leaflet-marker-icon');
-  return { ms: drawn.doneAt - since, elements: drawn.elements };
+  return {
+    ms: drawn.doneAt - since.end,
+    fromFirstByte: drawn.doneAt - since.start,
+    elements: drawn.elements,
+  };
 }
 
 await buildAppIfStale(root, `${root}/dist/app`);
 const browser = await launchBrowser();
 console.log(`Listing markers on the home map (390 by 760 pixels, zoom ${ZOOM}), median of ${RUNS} runs:`);
 console.log(
-  '  listings   app: reply to drawn ms   elements   peer (supercluster + Leaflet): ms   elements' +
+  '  listings   app: reply to drawn ms   first byte to drawn ms   elements' +
+    '   peer (supercluster + Leaflet): ms   first byte to drawn ms   elements' +
     '   moving, listings on: longest task ms, tasks over 100 ms of steps   the same, no listings',
 );
 try {
@@ -245,13 +257,12 @@ try {
       const steps = runs.reduce((sum, r) => sum + of(r).steps, 0);
       return `${Math.max(0, ...all).toFixed(0)}, ${all.filter((ms) => ms > 100).length} of ${steps}`;
     };
+    const ms = (get: (r: (typeof runs)[number]) => number, width: number) =>
+      pick(get).toFixed(0).padStart(width);
     console.log(
-      `  ${String(count).padStart(8)}   ${pick((r) => r.app.ms)
-        .toFixed(0)
-        .padStart(20)}   ${String(pick((r) => r.app.elements)).padStart(8)}` +
-        `   ${pick((r) => r.peer.ms)
-          .toFixed(0)
-          .padStart(33)}   ${String(pick((r) => r.peer.elements)).padStart(8)}` +
+      `  ${String(count).padStart(8)}   ${ms((r) => r.app.ms, 20)}   ${ms((r) => r.app.fromFirstByte, 22)}` +
+        `   ${ms((r) => r.app.elements, 8)}   ${ms((r) => r.peer.ms, 33)}` +
+        `   ${ms((r) => r.peer.fromFirstByte, 22)}   ${ms((r) => r.peer.elements, 8)}` +
         `   ${tasks((r) => r.moving).padStart(16)}   ${tasks((r) => r.bare).padStart(16)}`,
     );
   }

@@ -153,12 +153,16 @@ describe('BaseData replies', () => {
       [`GET ${APP}/product/search.json`]: { body: { total: 1, rows: dated() } },
     });
     const { baseData } = client(backend);
-    const got: unknown[] = [];
-    baseData.getSales(({ data }) => got.push(data[0].date));
-    baseData.getSale(1, ({ data }) => got.push((data as unknown as { date: unknown }[])[0].date));
-    baseData.product.all(({ data }) => got.push(data.rows?.[0].date));
+    const got: Record<string, unknown> = {};
+    baseData.getSales(({ data }) => (got.sales = data[0].date));
+    baseData.getSale(1, ({ data }) => (got.sale = (data as unknown as { date: unknown }[])[0].date));
+    baseData.product.all(({ data }) => (got.search = data.rows?.[0].date));
     await settle();
-    expect(got).toEqual([new Date(1500000000000), { timestamp: 1500000000 }, new Date(1500000000000)]);
+    expect(got).toEqual({
+      sales: new Date(1500000000000),
+      sale: { timestamp: 1500000000 },
+      search: new Date(1500000000000),
+    });
   });
 
   it.each([

@@ -12,6 +12,7 @@ import { GoogleMaps } from '../../maps/GoogleMaps.ts';
 import type { MapLoader } from '../../maps/loader.ts';
 import type { Rec } from '../../core/state.ts';
 import { createClusteredMarkers } from './clustered-markers.ts';
+import { createIndexHost, type IndexAnswer, type IndexRequest, type IndexWorker } from './listing-index.ts';
 
 const loaded: MapLoader = { loaded: true, initMap: (callback) => callback?.() };
 const WIDTH = 390;
@@ -31,7 +32,42 @@ function boundsAt(lat: number, lng: number, zoom: number) {
   return { getSouthWest: () => sw, getNorthEast: () => ne };
 }
 
-function setUp(options: { index?: () => Promise<typeof Supercluster> } = {}) {
+const flush = async () => {
+  for (let i = 0; i < 4; i++) await new Promise((resolve) => setTimeout(resolve, 0));
+};
+
+/**
+ * A worker run on this thread: each message goes across as a worker's would (copied, its
+ * buffers moved), a turn later. `fail` makes it break as a worker that cannot load does.
+ */
+function fakeWorker() {
+  const heard: {
+    message: ((event: MessageEvent<IndexAnswer>) => void)[];
+    error: ((event: Event) => void)[];
+  } = {
+    message: [],
+    error: [],
+  };
+  const host = createIndexHost(Supercluster, (answer) =>
+    setTimeout(() =>
+      heard.message.forEach((listener) => listener({ data: structuredClone(answer) } as MessageEvent)),
+    ),
+  );
+  const requests: IndexRequest[] = [];
+  const worker: IndexWorker = {
+    postMessage(request, transfer) {
+      const moved = structuredClone(request, { transfer });
+      requests.push(moved);
+      setTimeout(() => host(moved));
+    },
+    addEventListener(type: 'message' | 'error', listener: (event: never) => void) {
+      heard[type].push(listener);
+    },
+  };
+  return { worker, requests, fail: () => heard.error.forEach((listener) => listener(new Event('error'))) };
+}
+
+function setUp(options: { index?: () => Promise<typeof Supercluster>; worker?: IndexWorker } = {}) {
   const element = document.createElement('div');
   Object.defineProperty(element, 'clientWidth', { configurable: true, value: WIDTH });
   Object.defineProperty(element, 'clientHeight', { configurable: true, value: HEIGHT });
@@ -40,16 +76,20 @@ function setUp(options: { index?: () => Promise<typeof Supercluster> } = {}) {
   const selected: Rec[] = [];
   const markers = createClusteredMarkers(map, (listing) => void selected.push(listing), {
     loadIndex: options.index ?? (() => Promise.resolve(Supercluster)),
+    worker: options.worker && (() => options.worker),
   });
   const service = map.map as unknown as FakeMap;
   /** The map moved there and settled. */
-  const look = (lat: number, lng: number, zoom: number) => {
+  const look = async (lat: number, lng: number, zoom: number) => {
     service.center = new FakeLatLng(lat, lng);
     service.zoom = zoom;
     service.bounds = boundsAt(lat, lng, zoom);
     service.emit('idle');
+    await flush();
   };
-  look(-6.2, 106.95, 10);
+  service.center = new FakeLatLng(-6.2, 106.95);
+  service.zoom = 10;
+  service.bounds = boundsAt(-6.2, 106.95, 10);
   return { map, service, markers, selected, look, element };
 }
 
@@ -88,10 +128,6 @@ const LISTINGS: Rec[] = [
   { id: 999, name: 'Tanpa posisi' },
 ];
 
-const flush = async () => {
-  for (let i = 0; i < 4; i++) await new Promise((resolve) => setTimeout(resolve, 0));
-};
-
 /** Every marker made from here on, on the map or not. */
 function recordMarkers() {
   const made: FakeMarker[] = [];
@@ -112,19 +148,25 @@ afterEach(() => {
   document.body.replaceChildren();
 });
 
+const WAYS = ['indexed on this thread', 'indexed in a worker'] as const;
+
 describe('clustered listing markers', () => {
-  it.each([
-    ['every group and two lone listings, zoomed out', [-6.2, 106.95], 10, { clusters: 4, singles: 2 }],
-    ['one group from nearer', [-6.2, 106.8], 14, { clusters: 1, singles: 0 }],
-    ['inside one group, past the clustering zoom', [-6.199, 106.801], 17, { clusters: 0, singles: 25 }],
-    ['one lone listing', [-6.5, 106.8], 12, { clusters: 0, singles: 1 }],
-    ['the sea, where no listing is', [-8, 104], 12, { clusters: 0, singles: 0 }],
-  ])('makes markers only for what is in view: %s', async (_name, [lat, lng], zoom, expected) => {
+  it.each(
+    [
+      ['every group and two lone listings, zoomed out', [-6.2, 106.95], 10, { clusters: 4, singles: 2 }],
+      ['one group from nearer', [-6.2, 106.8], 14, { clusters: 1, singles: 0 }],
+      ['inside one group, past the clustering zoom', [-6.199, 106.801], 17, { clusters: 0, singles: 25 }],
+      ['one lone listing', [-6.5, 106.8], 12, { clusters: 0, singles: 1 }],
+      ['the sea, where no listing is', [-8, 104], 12, { clusters: 0, singles: 0 }],
+    ].flatMap((test) => WAYS.map((way) => [...test, way] as [...typeof test, (typeof WAYS)[number]])),
+  )('makes markers only for what is in view: %s, %s', async (_name, [lat, lng], zoom, expected, way) => {
     const made = recordMarkers();
-    const { service, markers, look } = setUp();
+    const { service, markers, look } = setUp({
+      worker: way === 'indexed in a worker' ? fakeWorker().worker : undefined,
+    });
     markers.show(LISTINGS);
     await flush();
-    look(lat, lng, zoom);
+    await look(lat, lng, zoom);
     expect(standing(service, made)).toEqual(expected);
     expect(markers.drawn()).toBe(expected.clusters + expected.singles);
     // Nothing is made beyond the first view's markers and this one's.
@@ -143,13 +185,13 @@ describe('clustered listing markers', () => {
     const { markers, look } = setUp();
     markers.show(many);
     await flush();
-    look(-6.2, 106.85, 15);
+    await look(-6.2, 106.85, 15);
     const inView = markers.drawn();
     expect(inView).toBeGreaterThan(0);
     expect(made.length).toBeLessThan(300);
     const before = made.length;
     // The same place again: nothing new is made.
-    look(-6.2, 106.85, 15);
+    await look(-6.2, 106.85, 15);
     expect([markers.drawn(), made.length]).toEqual([inView, before]);
   });
 
@@ -158,7 +200,7 @@ describe('clustered listing markers', () => {
     const { map, service, markers, selected, look } = setUp();
     markers.show(LISTINGS);
     await flush();
-    look(-6.5, 106.8, 12);
+    await look(-6.5, 106.8, 12);
     const [single] = made.filter((m) => m.map === service && isListing(m));
     expect(single.options.title).toBe('Ruko 0');
     expect(single.options.icon).toMatchObject({ url: '/m/0.png' });
@@ -167,14 +209,51 @@ describe('clustered listing markers', () => {
     const info = map.info as unknown as { content: Text; anchor: unknown };
     expect([info.content.data, info.anchor]).toEqual(['Ruko 0', single]);
 
-    look(-6.2, 106.8, 12);
+    await look(-6.2, 106.8, 12);
     const cluster = made.find((m) => m.map === service && m.options.title === '25 listing')!;
     cluster.emit('click');
+    await flush();
     expect(service.zoom).toBeGreaterThan(12);
     expect(service.center).toMatchObject({ lat: expect.closeTo(-6.199, 3), lng: expect.closeTo(106.801, 3) });
     const centre = service.center as unknown as { lat: number; lng: number };
-    look(centre.lat, centre.lng, service.zoom);
+    await look(centre.lat, centre.lng, service.zoom);
     expect(standing(service, made).singles).toBeGreaterThan(0);
+  });
+
+  it('in a worker, gets the positions moved across, and asks it how far a tapped cluster zooms in', async () => {
+    const made = recordMarkers();
+    const { worker, requests } = fakeWorker();
+    const { service, markers, look } = setUp({ worker });
+    markers.show(LISTINGS);
+    await flush();
+    await look(-6.2, 106.8, 12);
+    made.find((m) => m.map === service && m.options.title === '25 listing')!.emit('click');
+    await flush();
+    expect(service.zoom).toBeGreaterThan(12);
+    expect(requests.map((r) => r.kind)).toEqual(['load', 'clusters', 'clusters', 'expansion']);
+    const { positions } = requests[0] as { positions: Float64Array };
+    expect(positions.length).toBe(2 * LISTINGS.length);
+    // The listing with no position is left out of the index, and the others keep their places.
+    expect([positions[0], positions[1], Number.isNaN(positions.at(-1)!)]).toEqual([106.8, -6.2, true]);
+  });
+
+  it.each([
+    ['before the listings come', true],
+    ['while it indexes them', false],
+  ])('draws the listings on this thread when the worker fails %s', async (_name, early) => {
+    const { worker, fail } = fakeWorker();
+    const { markers } = setUp({ worker });
+    if (early) fail();
+    markers.show(LISTINGS);
+    if (!early) {
+      fail();
+      await flush();
+      expect(markers.drawn()).toBe(0);
+      // The failed index is not kept for the same listings shown again.
+      markers.show(LISTINGS);
+    }
+    await flush();
+    expect(markers.drawn()).toBe(6);
   });
 
   it('keeps what is drawn while the map has no visible area (its screen out of sight)', async () => {
@@ -183,7 +262,7 @@ describe('clustered listing markers', () => {
     await flush();
     const drawn = markers.drawn();
     Object.defineProperty(element, 'clientWidth', { configurable: true, value: 0 });
-    look(-6.5, 106.8, 12);
+    await look(-6.5, 106.8, 12);
     expect(markers.drawn()).toBe(drawn);
   });
 
@@ -225,7 +304,7 @@ describe('clustered listing markers', () => {
     await flush();
     expect(later.markers.drawn()).toBe(6);
     later.markers.clear();
-    later.look(-6.2, 106.8, 14);
+    await later.look(-6.2, 106.8, 14);
     expect(later.markers.drawn()).toBe(0);
     expect(made.filter((m) => m.map !== null && (isCluster(m) || isListing(m)))).toEqual([]);
   });

@@ -1,25 +1,30 @@
-import type Supercluster from 'supercluster';
-import type { AnyProps, ClusterFeature, PointFeature } from 'supercluster';
 import { loadedMapsClient, toObjectPos } from '../../maps/coordinates.ts';
 import type { GoogleMaps, MapMarker } from '../../maps/GoogleMaps.ts';
 import { markerPosition } from '../../maps/marker-record.ts';
 import type { Rec } from '../../core/state.ts';
+import {
+  inThreadIndexer,
+  workerIndexer,
+  type Box,
+  type IndexLibrary,
+  type IndexWorker,
+  type Indexer,
+  type ListingIndex,
+  type ViewFeature,
+} from './listing-index.ts';
 
-type IndexLibrary = typeof Supercluster;
-/** A listing's place in the index: its position in the list shown. */
-interface Leaf {
-  at: number;
-}
+export { CLUSTER_MAX_ZOOM, CLUSTER_RADIUS } from './listing-index.ts';
 
 export interface ClusteredMarkersOptions {
-  /** The spatial index, fetched the first time listings are shown. */
+  /**
+   * The spatial index's library, for an index built on this thread: where none is given the
+   * index is built in a worker, or here when the platform has no workers or the worker fails.
+   */
   loadIndex?: () => Promise<IndexLibrary>;
+  /** The worker to build the index in, in place of the app's own (given `loadIndex`, none). */
+  worker?: () => IndexWorker | undefined;
 }
 
-/** Above this zoom every listing stands alone; the map goes to 18. */
-export const CLUSTER_MAX_ZOOM = 16;
-/** Pixels within which listings join one cluster: wide enough for a finger to tell clusters apart. */
-export const CLUSTER_RADIUS = 80;
 /**
  * Pixels past each edge of the view where markers are made too: a short pan shows markers
  * already there instead of empty map until the map settles.
@@ -67,10 +72,7 @@ function clusterBadge(maps: typeof google.maps, count: number, position: google.
 }
 
 /** The view with a margin of `margin` times its size around it, as the index's box: west, south, east, north. */
-function viewBox(
-  bounds: google.maps.LatLngBounds,
-  margin: { x: number; y: number },
-): [number, number, number, number] | undefined {
+function viewBox(bounds: google.maps.LatLngBounds, margin: { x: number; y: number }): Box | undefined {
   const south = bounds.getSouthWest().lat();
   const west = bounds.getSouthWest().lng();
   const north = bounds.getNorthEast().lat();
@@ -90,16 +92,25 @@ function viewBox(
   ];
 }
 
-const isCluster = (
-  feature: ClusterFeature<AnyProps> | PointFeature<Leaf>,
-): feature is ClusterFeature<AnyProps> => 'cluster' in feature.properties;
+/** The app's index worker, or undefined where the platform has none or it does not start. */
+function startWorker(): IndexWorker | undefined {
+  if (typeof Worker === 'undefined') return undefined;
+  try {
+    return new Worker(new URL('./listing-index.worker.ts', import.meta.url), { type: 'module' });
+  } catch (error) {
+    console.debug('The listing index worker did not start', error);
+    return undefined;
+  }
+}
 
 /**
  * The home map's listing markers, clustered: the listings go into a spatial index, and only what
  * stands in view (with a margin) becomes a marker, drawn again each time the map settles; a
  * marker still in view is kept as it is. Any number of listings shows as a few dozen markers. A
  * single listing's marker is the map's own kind (its picture, its title, a tap that opens the
- * info window on it and selects it); a tap on a cluster zooms in until it comes apart.
+ * info window on it and selects it); a tap on a cluster zooms in until it comes apart. The index
+ * is built and asked in a worker, so that tens of thousands of listings never hold the main
+ * thread up while they are indexed.
  */
 export function createClusteredMarkers(
   map: GoogleMaps,
@@ -114,64 +125,83 @@ export function createClusteredMarkers(
       library = undefined;
       throw error;
     }));
-  // Asked for now, while the listings are on their way, so that drawing them need not wait for it.
-  fetchLibrary().catch(() => {});
+  const here = inThreadIndexer(fetchLibrary);
+  // Started now, while the listings are on their way, so that it is ready for them.
+  const started = (options.worker ?? (options.loadIndex ? undefined : startWorker))?.();
+  const worker = started && workerIndexer(started);
+  if (!worker) fetchLibrary().catch(() => {});
+  const indexer: Indexer = (positions) => (worker && !worker.broken() ? worker : here)(positions);
 
   let listings: readonly Rec[] = [];
-  let index: Supercluster<Leaf> | undefined;
+  let index: ListingIndex | undefined;
   // The index of the last listings shown: the same list shown again (the backend said it still
   // stands) is not indexed again.
-  let indexed: { of: readonly Rec[]; index: Supercluster<Leaf> } | undefined;
-  // What stands on the map now, by cluster id or by listing.
+  let indexed: { of: readonly Rec[]; index: ListingIndex } | undefined;
+  // What stands on the map now, by cluster id or by listing, and the index it came from.
   let shown = new Map<string, MapMarker | google.maps.Marker>();
+  let shownFrom: ListingIndex | undefined;
   let watched: google.maps.Map | undefined;
-  // Bumped by clear(), so listings whose library arrives after it are not drawn.
+  // Bumped by clear(), so listings whose index is built after it are not drawn.
   let generation = 0;
+  // Bumped by each view asked for: only the newest one's answer is drawn.
+  let viewAsked = 0;
 
-  function build(Library: IndexLibrary, list: readonly Rec[]): Supercluster<Leaf> {
-    if (indexed?.of === list) return indexed.index;
-    const points: PointFeature<Leaf>[] = [];
+  /** Each listing's position, as the index takes it: the backend's numbers, or what the marker reads. */
+  function positionsOf(list: readonly Rec[]): Float64Array {
+    const positions = new Float64Array(list.length * 2).fill(Number.NaN);
     list.forEach((listing, at) => {
-      // The backend's numbers as they are; any other position form as the marker reads it.
       let { lat, lng } = listing as { lat?: unknown; lng?: unknown };
       if (typeof lat !== 'number' || typeof lng !== 'number' || lat === 0 || lng === 0) {
         const position = markerPosition(listing);
         if (position === undefined) return;
         ({ lat, lng } = toObjectPos(position));
       }
-      points.push({
-        type: 'Feature',
-        geometry: { type: 'Point', coordinates: [Number(lng), Number(lat)] },
-        properties: { at },
-      });
+      positions[2 * at] = Number(lng);
+      positions[2 * at + 1] = Number(lat);
     });
-    const made = new Library<Leaf>({ radius: CLUSTER_RADIUS, maxZoom: CLUSTER_MAX_ZOOM }).load(points);
+    return positions;
+  }
+
+  function build(list: readonly Rec[]): ListingIndex {
+    if (indexed?.of === list) return indexed.index;
+    const made = indexer(positionsOf(list));
     indexed = { of: list, index: made };
+    // Not kept when it failed: the same list shown again is indexed anew.
+    made.ready.catch(() => {
+      if (indexed?.index === made) indexed = undefined;
+    });
     return made;
   }
 
   function zoomInto(serviceMap: google.maps.Map, clusterId: number, position: google.maps.LatLngLiteral) {
     const before = serviceMap.getZoom() ?? 0;
-    const apart = index ? index.getClusterExpansionZoom(clusterId) : before + 2;
-    serviceMap.setCenter(position);
-    serviceMap.setZoom(Math.max(apart, before + 1));
+    const from = index;
+    const expanded = from ? from.expansionZoom(clusterId) : Promise.reject(new Error('no index'));
+    expanded
+      .catch(() => before + 2)
+      .then((apart) => {
+        if (from !== index) return;
+        serviceMap.setCenter(position);
+        serviceMap.setZoom(Math.max(apart, before + 1));
+      })
+      .catch((error: unknown) => console.debug('The cluster was not opened', error));
   }
 
   function markerFor(
     maps: typeof google.maps,
     serviceMap: google.maps.Map,
-    feature: ClusterFeature<AnyProps> | PointFeature<Leaf>,
+    feature: ViewFeature,
   ): MapMarker | google.maps.Marker | undefined {
-    const [lng, lat] = feature.geometry.coordinates;
-    if (isCluster(feature)) {
-      const { cluster_id: id, point_count: count } = feature.properties;
+    const { lat, lng } = feature;
+    if (feature.cluster) {
+      const { id, count } = feature;
       const badge = clusterBadge(maps, count, { lat, lng });
       badge.addListener('click', () => zoomInto(serviceMap, id, { lat, lng }));
       badge.setMap(serviceMap);
       return badge;
     }
     return map.newMarker(
-      listings[feature.properties.at],
+      listings[feature.at],
       function () {
         onSelect(this.config as Rec);
       },
@@ -179,14 +209,40 @@ export function createClusteredMarkers(
     );
   }
 
+  /** Puts up what the index said stands in view; markers already up for the same index stay. */
+  function draw(
+    maps: typeof google.maps,
+    serviceMap: google.maps.Map,
+    from: ListingIndex,
+    features: ViewFeature[],
+  ) {
+    const before = shownFrom === from ? shown : new Map<string, MapMarker | google.maps.Marker>();
+    const next = new Map<string, MapMarker | google.maps.Marker>();
+    for (const feature of features) {
+      const key = feature.cluster ? `c${String(feature.id)}` : `l${String(feature.at)}`;
+      const kept = before.get(key);
+      if (kept) {
+        before.delete(key);
+        next.set(key, kept);
+        continue;
+      }
+      const made = markerFor(maps, serviceMap, feature);
+      if (made) next.set(key, made);
+    }
+    // Taken off only now, so the map is never empty between two sets of markers.
+    for (const gone of (shownFrom === from ? before : shown).values()) gone.setMap(null);
+    shown = next;
+    shownFrom = from;
+  }
+
   /**
    * Draws what stands in view now. A map out of sight (another screen is on show) has no
    * visible area: the markers drawn stay as they are until it has one again.
    */
   function render(): void {
-    const maps = loadedMapsClient();
     const serviceMap = map.getMap();
-    if (!maps || !serviceMap || !index) return;
+    const from = index;
+    if (!loadedMapsClient() || !serviceMap || !from) return;
     const area = serviceMap.getDiv();
     const bounds = serviceMap.getBounds();
     const zoom = serviceMap.getZoom();
@@ -196,22 +252,16 @@ export function createClusteredMarkers(
       y: VIEW_MARGIN_PX / area.clientHeight,
     });
     if (!box) return;
-    const next = new Map<string, MapMarker | google.maps.Marker>();
-    for (const feature of index.getClusters(box, zoom)) {
-      const key = isCluster(feature)
-        ? `c${String(feature.properties.cluster_id)}`
-        : `l${String(feature.properties.at)}`;
-      const kept = shown.get(key);
-      if (kept) {
-        shown.delete(key);
-        next.set(key, kept);
-        continue;
-      }
-      const made = markerFor(maps, serviceMap, feature);
-      if (made) next.set(key, made);
-    }
-    for (const gone of shown.values()) gone.setMap(null);
-    shown = next;
+    const asked = ++viewAsked;
+    from
+      .clusters(box, zoom)
+      .then((features) => {
+        const maps = loadedMapsClient();
+        // A newer view, other listings or none since: this answer is for nothing on screen.
+        if (asked !== viewAsked || from !== index || !maps || map.getMap() !== serviceMap) return;
+        draw(maps, serviceMap, from, features);
+      })
+      .catch((error: unknown) => console.debug('The listings in view were not drawn', error));
   }
 
   /** Drawn again whenever the map settles, and when it first gets a size (laid out, or shown again). */
@@ -229,26 +279,24 @@ export function createClusteredMarkers(
   function removeAll(): void {
     for (const marker of shown.values()) marker.setMap(null);
     shown = new Map();
+    shownFrom = undefined;
   }
 
   return {
     show(list: readonly Rec[]): void {
       const asked = generation;
-      fetchLibrary()
+      const built = build(list);
+      built.ready
         .then(
-          (Library) => {
+          () => {
             const serviceMap = map.getMap();
             if (asked !== generation || !serviceMap) return;
-            // Indexed and drawn in one go: a wait between the two would only let the map's own
-            // redrawing after the zoom come first.
-            const built = build(Library, list);
-            removeAll();
             listings = list;
             index = built;
             watch(serviceMap);
             render();
           },
-          (error: unknown) => console.debug('The listing index did not load', error),
+          (error: unknown) => console.debug('The listings were not indexed', error),
         )
         .catch((error: unknown) => console.debug('The listings were not drawn', error));
     },
@@ -259,6 +307,7 @@ export function createClusteredMarkers(
     },
     clear(): void {
       generation++;
+      viewAsked++;
       index = undefined;
       listings = [];
       removeAll();

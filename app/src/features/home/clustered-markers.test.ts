@@ -60,8 +60,8 @@ function fakeWorker() {
       requests.push(moved);
       setTimeout(() => host(moved));
     },
-    addEventListener(type: 'message' | 'error', listener: (event: never) => void) {
-      heard[type].push(listener);
+    addEventListener(type: 'message' | 'error', listener: (event: MessageEvent<IndexAnswer>) => void) {
+      heard[type].push(listener as (event: Event) => void);
     },
   };
   return { worker, requests, fail: () => heard.error.forEach((listener) => listener(new Event('error'))) };
@@ -151,14 +151,17 @@ afterEach(() => {
 const WAYS = ['indexed on this thread', 'indexed in a worker'] as const;
 
 describe('clustered listing markers', () => {
+  type View = [string, [number, number], number, { clusters: number; singles: number }];
   it.each(
-    [
-      ['every group and two lone listings, zoomed out', [-6.2, 106.95], 10, { clusters: 4, singles: 2 }],
-      ['one group from nearer', [-6.2, 106.8], 14, { clusters: 1, singles: 0 }],
-      ['inside one group, past the clustering zoom', [-6.199, 106.801], 17, { clusters: 0, singles: 25 }],
-      ['one lone listing', [-6.5, 106.8], 12, { clusters: 0, singles: 1 }],
-      ['the sea, where no listing is', [-8, 104], 12, { clusters: 0, singles: 0 }],
-    ].flatMap((test) => WAYS.map((way) => [...test, way] as [...typeof test, (typeof WAYS)[number]])),
+    (
+      [
+        ['every group and two lone listings, zoomed out', [-6.2, 106.95], 10, { clusters: 4, singles: 2 }],
+        ['one group from nearer', [-6.2, 106.8], 14, { clusters: 1, singles: 0 }],
+        ['inside one group, past the clustering zoom', [-6.199, 106.801], 17, { clusters: 0, singles: 25 }],
+        ['one lone listing', [-6.5, 106.8], 12, { clusters: 0, singles: 1 }],
+        ['the sea, where no listing is', [-8, 104], 12, { clusters: 0, singles: 0 }],
+      ] as View[]
+    ).flatMap((test) => WAYS.map((way) => [...test, way] as [...View, (typeof WAYS)[number]])),
   )('makes markers only for what is in view: %s, %s', async (_name, [lat, lng], zoom, expected, way) => {
     const made = recordMarkers();
     const { service, markers, look } = setUp({

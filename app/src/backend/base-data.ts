@@ -129,7 +129,6 @@ export function createBaseData({
           method: 'GET',
           url: `${app}/product/search.json`,
           query: { 'type[]': LISTING_TYPES },
-          incremental: true,
           revalidate: {
             etag: copy?.etag,
             unchanged: () => answer(copy!.response),

@@ -1,5 +1,4 @@
 import type { DefaultHeaders } from './default-headers.ts';
-import { readJson } from './json-stream.ts';
 import { noteReply } from './reachability.ts';
 
 /** What a caller's completion or failure function gets: `data` is the parsed reply body. */
@@ -39,8 +38,6 @@ export interface HttpRequest<T> {
    * not to keep a copy of its own as well.
    */
   revalidate?: { etag: string | undefined; unchanged: () => void };
-  /** A large JSON reply: parsed while it downloads rather than after (see `readJson`). */
-  incremental?: boolean;
 }
 
 export type Http = <T = unknown>(request: HttpRequest<T>) => void;
@@ -94,11 +91,7 @@ export function createHttp(headers: DefaultHeaders, send: typeof fetch): Http {
       let ok: boolean;
       try {
         const reply = await send(url, init);
-        const data =
-          request.incremental && reply.ok && reply.body
-            ? await readJson(reply.body)
-            : parseBody(await reply.text());
-        response = { data, status: reply.status };
+        response = { data: parseBody(await reply.text()), status: reply.status };
         const etag = reply.headers.get('ETag');
         if (etag) response.etag = etag;
         ok = reply.ok;

@@ -67,7 +67,9 @@ function fakeWorker() {
   return { worker, requests, fail: () => heard.error.forEach((listener) => listener(new Event('error'))) };
 }
 
-function setUp(options: { index?: () => Promise<typeof Supercluster>; worker?: IndexWorker } = {}) {
+function setUp(
+  options: { index?: () => Promise<typeof Supercluster>; worker?: IndexWorker; inWorkerFrom?: number } = {},
+) {
   const element = document.createElement('div');
   Object.defineProperty(element, 'clientWidth', { configurable: true, value: WIDTH });
   Object.defineProperty(element, 'clientHeight', { configurable: true, value: HEIGHT });
@@ -77,6 +79,7 @@ function setUp(options: { index?: () => Promise<typeof Supercluster>; worker?: I
   const markers = createClusteredMarkers(map, (listing) => void selected.push(listing), {
     loadIndex: options.index ?? (() => Promise.resolve(Supercluster)),
     worker: options.worker && (() => options.worker),
+    inWorkerFrom: options.inWorkerFrom ?? 0,
   });
   const service = map.map as unknown as FakeMap;
   /** The map moved there and settled. */
@@ -238,6 +241,14 @@ describe('clustered listing markers', () => {
     expect(positions.length).toBe(2 * LISTINGS.length);
     // The listing with no position is left out of the index, and the others keep their places.
     expect([positions[0], positions[1], Number.isNaN(positions.at(-1)!)]).toEqual([106.8, -6.2, true]);
+  });
+
+  it('indexes a short list on this thread, with a worker at hand', async () => {
+    const { worker, requests } = fakeWorker();
+    const { markers } = setUp({ worker, inWorkerFrom: LISTINGS.length + 1 });
+    markers.show(LISTINGS);
+    await flush();
+    expect([markers.drawn(), requests.length]).toEqual([6, 0]);
   });
 
   it.each([

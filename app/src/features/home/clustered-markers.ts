@@ -23,7 +23,15 @@ export interface ClusteredMarkersOptions {
   loadIndex?: () => Promise<IndexLibrary>;
   /** The worker to build the index in, in place of the app's own (given `loadIndex`, none). */
   worker?: () => IndexWorker | undefined;
+  /** From how many listings on the index is built in the worker. */
+  inWorkerFrom?: number;
 }
+
+/**
+ * Fewer listings than this are indexed on this thread: in a millisecond or two, sooner than the
+ * worker's round trips would answer.
+ */
+export const IN_WORKER_FROM = 1000;
 
 /**
  * Pixels past each edge of the view where markers are made too: a short pan shows markers
@@ -129,8 +137,11 @@ export function createClusteredMarkers(
   // Started now, while the listings are on their way, so that it is ready for them.
   const started = (options.worker ?? (options.loadIndex ? undefined : startWorker))?.();
   const worker = started && workerIndexer(started);
-  if (!worker) fetchLibrary().catch(() => {});
-  const indexer: Indexer = (positions) => (worker && !worker.broken() ? worker : here)(positions);
+  // The library too: short lists are indexed here, and so is every list should the worker fail.
+  fetchLibrary().catch(() => {});
+  const inWorkerFrom = options.inWorkerFrom ?? IN_WORKER_FROM;
+  const indexer: Indexer = (positions) =>
+    (worker && !worker.broken() && positions.length / 2 >= inWorkerFrom ? worker : here)(positions);
 
   let listings: readonly Rec[] = [];
   let index: ListingIndex | undefined;

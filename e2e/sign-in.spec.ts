@@ -235,7 +235,7 @@ describe('the session', () => {
     await page.context().close();
   });
 
-  it('entering home starts the eight loads and a position lookup, then "status.change"', async () => {
+  it('entering home starts the eight loads and a position lookup, then the map follows the switch state', async () => {
     const { page, errors } = await signedInAgent('/app/home', {
       geolocation: JAKARTA,
       permissions: ['geolocation'],
@@ -255,16 +255,11 @@ describe('the session', () => {
         sent.push(path + (path.endsWith('/position.json') ? new URL(request.url()).search : ''));
     };
     page.on('request', onRequest);
-    await page.evaluate(() => {
-      const w = window as unknown as { statusChanges: unknown[] };
-      w.statusChanges = [];
-      window.tembra!.events.on('status.change', (online) => w.statusChanges.push(online));
-    });
+    // Forgotten here, so the lookup's answer on entry shows.
+    await page.evaluate(() => (window.tembra!.rootData.currentLocation = undefined));
     await page.locator('[data-testid=tab-home]').click();
     await page.waitForURL(/\/app\/home$/);
-    await page.waitForFunction(
-      () => (window as unknown as { statusChanges: unknown[] }).statusChanges.length > 0,
-    );
+    await page.waitForFunction(() => window.tembra!.rootData.currentLocation !== undefined);
     await page.waitForLoadState('networkidle');
     page.off('request', onRequest);
 
@@ -285,9 +280,13 @@ describe('the session', () => {
         .map((path) => `${app}/${path}.json`)
         .sort(),
     );
+    // Online, so the listings stay on the map.
     expect(
-      await page.evaluate(() => (window as unknown as { statusChanges: unknown[] }).statusChanges),
-    ).toEqual([true]);
+      await page.evaluate(() => [
+        window.tembra!.rootData.status,
+        (window.tembra!.home.listingMarkers?.drawn() ?? 0) > 0,
+      ]),
+    ).toEqual([true, true]);
     const location = await page.evaluate(() => window.tembra!.rootData.currentLocation);
     expect(location?.location).toEqual(expect.any(String));
     await screenshot(page, 'sign-in-home-entry');

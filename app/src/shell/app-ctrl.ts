@@ -185,9 +185,9 @@ export function createAppCtrl(deps: AppCtrlDeps): AppCtrl {
   startHomeEntry({
     baseData,
     rootData,
-    events,
     refreshHomeData,
     signedIn: () => baseData.session.exists(),
+    followStatus: home.followStatus,
     onAfterShow: navigation.onAfterShow,
   });
 

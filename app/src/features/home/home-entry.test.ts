@@ -1,5 +1,4 @@
 import { describe, expect, it } from 'vitest';
-import { createEventBus } from '../../core/events.ts';
 import { createRootData, createSharedMembers } from '../../core/state.ts';
 import { fakeBackend, fakeBaseData, settle } from '../../backend/fake-backend.ts';
 import { createWorkState } from '../../core/work-state.ts';
@@ -28,16 +27,14 @@ function setup(signedIn: boolean) {
   const { baseData } = fakeBaseData(backend, { headers: { Authorization: 'Bearer x' } });
   const rootData = createRootData();
   const members = createSharedMembers();
-  const events = createEventBus();
   const emitted: boolean[] = [];
-  events.on('status.change', (online) => emitted.push(online));
   const afterShow: ((route: string) => void)[] = [];
   startHomeEntry({
     baseData,
     rootData,
-    events,
     refreshHomeData: createHomeRefresh(baseData, rootData, members),
     signedIn: () => signedIn,
+    followStatus: (online) => emitted.push(online),
     onAfterShow: (handler) => afterShow.push(handler),
   });
   const show = (route: string) => afterShow.forEach((handler) => handler(route));
@@ -52,7 +49,7 @@ function setup(signedIn: boolean) {
 }
 
 describe('home screen entry', () => {
-  it('while signed in starts the eight loads and one lookup, then reports the switch state', async () => {
+  it('while signed in starts the eight loads and one lookup, then has the map follow the switch state', async () => {
     const { show, rootData, work, emitted, paths } = setup(true);
     work.setAvailability(false);
     show('app.home');

@@ -121,8 +121,8 @@ describe('the home map', () => {
       w.home.enter();
       await vi.advanceTimersByTimeAsync(300);
       expect(w.log).toContain(centre);
-      // Each home entry ends in "status.change", which centres the map again: on the same place.
-      w.events.emit('status.change', true);
+      // Each home entry ends in following the switch state, which centres the map again: on the same place.
+      w.home.followStatus(true);
       expect(w.log.filter((line) => line.startsWith('centre')).at(-1)).toBe(centre);
       expect(w.log).not.toContain('centre {"lat":0,"lng":0,"success":false}');
       expect(w.home.locationOff.value).toBe(off);

@@ -32,6 +32,8 @@ export interface HomeMap {
   enter(): void;
   activateMarkers(): void;
   deActivateMarkers(): void;
+  /** Follows the availability switch: online re-centres the map and brings the listings, offline takes them off. */
+  followStatus(online: boolean): void;
   /** The one home map, once made. */
   readonly map: GoogleMaps | undefined;
   /** Its listing markers, once the map is made. */
@@ -152,13 +154,14 @@ export function createHomeMap(deps: HomeMapDeps): HomeMap {
     adopt(made);
   }
 
-  events.on('status.change', (online) => {
+  function followStatus(online: boolean): void {
     if (online) {
       const target = map;
       if (target) gps.start((position) => centreOn(target, position));
       activateMarkers();
     } else deActivateMarkers();
-  });
+  }
+  events.on('status.change', followStatus);
   events.on('order.received', () => {
     if (map) {
       markers?.clear();
@@ -184,6 +187,7 @@ export function createHomeMap(deps: HomeMapDeps): HomeMap {
     },
     activateMarkers: () => activateMarkers(),
     deActivateMarkers,
+    followStatus,
     get map() {
       return map;
     },

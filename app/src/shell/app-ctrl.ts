@@ -2,7 +2,7 @@ import { inject, shallowRef, type App as VueApp } from 'vue';
 import type { Router } from 'vue-router';
 import type { Device } from '../platform/device.ts';
 import type { OpenedRealtime } from '../realtime/connect.ts';
-import { App, DEFAULT_PROJECT_VIDEO, THEME_COLOR } from '../config.ts';
+import { App, DEFAULT_PROJECT_VIDEO } from '../config.ts';
 import type { DefaultHeaders } from '../backend/default-headers.ts';
 import { createBaseData, type BaseData } from '../backend/base-data.ts';
 import { parseStars, type Star } from '../backend/stars.ts';
@@ -24,6 +24,7 @@ import {
 } from '../core/state.ts';
 import { appKey } from '../core/app-context.ts';
 import { startVersionPolling } from './version-poll.ts';
+import { followModalScreens } from './modal-page.ts';
 import { withSharedMembers } from './shared-members.ts';
 import { createDeviceAlerts, type DeviceAlerts } from '../core/device-alerts.ts';
 import { createTappedStart } from './tapped-start.ts';
@@ -205,17 +206,7 @@ export function createAppCtrl(deps: AppCtrlDeps): AppCtrl {
   });
   alerts.onEarlierAlertTapped(tappedStart.tapped);
 
-  const modalHiddenChecks: (() => void)[] = [];
-  modals.onShown((modal) => {
-    document.body.classList.add('modal-open');
-    void modal.scrollArea?.()?.scrollToTop(0);
-  });
-  modals.onHidden(() => {
-    // Cleared even when another modal is still up, so the screens beneath take touches again.
-    document.body.classList.remove('modal-open');
-    device.statusBar?.backgroundColor(THEME_COLOR);
-    for (const check of modalHiddenChecks) check();
-  });
+  const onModalHidden = followModalScreens(modals, device);
   const session = createSession({
     baseData,
     rootData,
@@ -227,7 +218,7 @@ export function createAppCtrl(deps: AppCtrlDeps): AppCtrl {
     refreshHomeData,
     goto: (name) => navigation.goto(name),
     onAfterShow: navigation.onAfterShow,
-    onModalHidden: (handler) => void modalHiddenChecks.push(handler),
+    onModalHidden,
     onNetworkBack: (handler) => window.addEventListener('online', handler),
     work: {
       signedIn() {
@@ -348,7 +339,7 @@ export function createAppCtrl(deps: AppCtrlDeps): AppCtrl {
     activateMarkers: home.activateMarkers,
     deActivateMarkers: home.deActivateMarkers,
     connection,
-    onModalHidden: (handler) => void modalHiddenChecks.push(handler),
+    onModalHidden,
   });
   featureProvisions.set(ctrl, (app) => app.provide(accountPartsKey, account.parts));
   return ctrl;

@@ -87,6 +87,9 @@ app.use(router);
 await router.isReady();
 await breakTask();
 app.mount('#app');
+// What the first screen does not draw is asked for in the next task, the sign-in form's script
+// (and what it preloads) included.
+await breakTask();
 // Without a session the first screen is the sign-in form, which comes with a script of its own:
 // the large scripts wait for it too (the same module request as the form's own).
 const firstScreenScript = ctrl.hasSession()

@@ -1,32 +1,12 @@
 import { describe, expect, it } from 'vitest';
-import { createRootData, createSharedMembers } from '../../core/state.ts';
-import { fakeBackend, fakeBaseData, settle } from '../../backend/fake-backend.ts';
+import { settle } from '../../backend/fake-backend.ts';
+import { HOME_LOADS, homeFixture, LOOKUP_ADDRESS, POSITION_LOOKUP } from '../../backend/fake-home.ts';
 import { createWorkState } from '../../core/work-state.ts';
 import { createHomeRefresh } from './home-refresh.ts';
 import { startHomeEntry } from './home-entry.ts';
 
-const APP = '/web/property_app';
-const LOOKUP = `${APP}/location/position.json`;
-const HOME_LOADS = [
-  'bank/get',
-  'bank/myaccount',
-  'product/search',
-  'sales/get',
-  'sales/incomes',
-  'post/get/rating',
-  'post/get/notification',
-  'customer/get',
-].map((path) => `${APP}/${path}.json`);
-
 function setup(signedIn: boolean) {
-  const backend = fakeBackend({
-    [`GET ${LOOKUP}`]: {
-      body: [{ geometry: { location: { lat: -6.2, lng: 106.8 } }, formatted_address: 'Jl. A' }],
-    },
-  });
-  const { baseData } = fakeBaseData(backend, { headers: { Authorization: 'Bearer x' } });
-  const rootData = createRootData();
-  const members = createSharedMembers();
+  const { baseData, rootData, members, paths } = homeFixture({}, { headers: { Authorization: 'Bearer x' } });
   const emitted: boolean[] = [];
   const afterShow: ((route: string) => void)[] = [];
   startHomeEntry({
@@ -39,12 +19,11 @@ function setup(signedIn: boolean) {
   });
   const show = (route: string) => afterShow.forEach((handler) => handler(route));
   return {
-    backend,
     rootData,
     work: createWorkState(rootData, members),
     emitted,
     show,
-    paths: () => backend.sent.map((request) => request.path),
+    paths,
   };
 }
 
@@ -54,8 +33,8 @@ describe('home screen entry', () => {
     work.setAvailability(false);
     show('app.home');
     await settle();
-    expect(paths().sort()).toEqual([...HOME_LOADS, LOOKUP].sort());
-    expect(rootData.currentLocation?.location).toBe('Jl. A');
+    expect(paths().sort()).toEqual([...HOME_LOADS, POSITION_LOOKUP].sort());
+    expect(rootData.currentLocation?.location).toBe(LOOKUP_ADDRESS);
     expect(emitted).toEqual([false]);
   });
 

@@ -3,47 +3,28 @@ import { describe, expect, it, vi } from 'vitest';
 import { rejectionsDuring } from '../../testing/rejections.ts';
 import { createEventBus } from '../../core/events.ts';
 import { createModalRegistry } from '../../core/modals.ts';
-import { createRootData, createSharedMembers, type UserData } from '../../core/state.ts';
+import type { UserData } from '../../core/state.ts';
+import { heldReply, settle, type FakeBackend, type FakeReply } from '../../backend/fake-backend.ts';
 import {
-  fakeBackend,
-  fakeBaseData,
-  heldReply,
-  settle,
-  type FakeBackend,
-  type FakeReply,
-} from '../../backend/fake-backend.ts';
+  APP_PATH,
+  HOME_LOADS,
+  homeFixture,
+  LOOKUP_ADDRESS,
+  POSITION_LOOKUP,
+} from '../../backend/fake-home.ts';
 import { createHomeRefresh } from '../home/index.ts';
 import { createSession, PROFILE_RETRY_FIRST_MS } from './session.ts';
 import { createWorkState } from '../../core/work-state.ts';
 
-const APP = '/web/property_app';
+const APP = APP_PATH;
 const LOGIN = 'POST /web/api/login.json';
 const PROFILE = `GET ${APP}/user/profile.json`;
-const LOOKUP = `${APP}/location/position.json`;
-const HOME_LOADS = [
-  'bank/get',
-  'bank/myaccount',
-  'product/search',
-  'sales/get',
-  'sales/incomes',
-  'post/get/rating',
-  'post/get/notification',
-  'customer/get',
-].map((path) => `${APP}/${path}.json`);
 
 function setup(replies: FakeBackend['replies'] = {}, stored: Record<string, string> = {}) {
-  const backend = fakeBackend({
-    [`GET ${LOOKUP}`]: {
-      body: [{ geometry: { location: { lat: -6.2, lng: 106.8 } }, formatted_address: 'Jl. A' }],
-    },
-    ...replies,
-  });
-  const { baseData, storage, headers } = fakeBaseData(backend, {
+  const { backend, baseData, storage, headers, rootData, members, paths } = homeFixture(replies, {
     stored,
     headers: stored.agent_auth ? { Authorization: stored.agent_auth } : {},
   });
-  const rootData = createRootData();
-  const members = createSharedMembers();
   const userDataRef = shallowRef<UserData>({});
   const modals = createModalRegistry();
   const hiddenChecks: (() => void)[] = [];
@@ -85,7 +66,6 @@ function setup(replies: FakeBackend['replies'] = {}, stored: Record<string, stri
   events.on('data.reloaded', () => emitted.push('data.reloaded'));
   events.on('status.change', (online) => emitted.push(`status.change ${online}`));
   const show = (route: string) => afterShow.forEach((handler) => handler(route));
-  const paths = () => backend.sent.map((request) => request.path);
   return {
     backend,
     storage,
@@ -142,8 +122,8 @@ describe('taking a profile in', () => {
     });
     expect(chat.start).toHaveBeenCalledWith(5);
     await settle();
-    expect(rootData.currentLocation).toEqual({ lat: -6.2, lng: 106.8, location: 'Jl. A' });
-    expect(paths().sort()).toEqual([...HOME_LOADS, LOOKUP].sort());
+    expect(rootData.currentLocation).toEqual({ lat: -6.2, lng: 106.8, location: LOOKUP_ADDRESS });
+    expect(paths().sort()).toEqual([...HOME_LOADS, POSITION_LOOKUP].sort());
     expect(emitted).toEqual(['status.change true', 'data.reloaded']);
   });
 

@@ -18,20 +18,23 @@ const adapterPatterns = [
 // adapters and the shared libraries, and on another feature only through that feature's index.ts;
 // nothing below the features imports them or the shell.
 const FEATURES = readdirSync(new URL('./app/src/features/', import.meta.url));
+// An import names app/src either by relative steps or by the '@/' alias the build maps to it.
+const fromSrc = '(?:(?:\\.\\./)+|@/)';
+const fromFeatures = '(?:(?:\\.\\./)+(?:features/)?|@/features/)';
 const upward = {
-  regex: '^(\\.\\./)+(features|shell)/',
+  regex: `^${fromSrc}(features|shell)/`,
   message: 'The kernel, the adapters and the shared libraries never import a feature or the shell.',
 };
 const intoShell = {
-  regex: '^(\\.\\./)+shell/',
+  regex: `^${fromSrc}shell/`,
   message: 'A feature never imports the shell: take it from app/src/core or from the feature itself.',
 };
 const insideOf = (own) => ({
-  regex: `^(\\.\\./)+(?!${own}/)(${FEATURES.join('|')})/(?!index\\.ts$)`,
+  regex: `^${fromFeatures}(?!${own}/)(${FEATURES.join('|')})/(?!index\\.ts$)`,
   message: 'Another feature only through its index.ts.',
 });
 const featureInsides = {
-  regex: '^(\\.\\./)+features/[^/]+/(?!index\\.ts$)',
+  regex: `^${fromSrc}features/[^/]+/(?!index\\.ts$)`,
   message: 'The shell takes a feature only through its index.ts.',
 };
 const restricted = (...patterns) => ({ 'no-restricted-imports': ['error', { patterns }] });

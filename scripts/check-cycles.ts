@@ -24,8 +24,14 @@ for (const file of files) {
   const text = readFileSync(file, 'utf8');
   const targets: string[] = [];
   for (const [, spec] of text.matchAll(staticImport)) {
-    if (!spec.startsWith('.')) continue;
-    const target = resolve(dirname(file), spec.split('?')[0]);
+    const path = spec.split('?')[0];
+    // '@/' is the build's alias of app/src.
+    const target = path.startsWith('@/')
+      ? join(src, path.slice(2))
+      : path.startsWith('.')
+        ? resolve(dirname(file), path)
+        : undefined;
+    if (!target) continue;
     if (existsSync(target) && target.startsWith(src)) targets.push(target);
   }
   graph.set(file, targets);

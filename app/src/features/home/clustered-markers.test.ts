@@ -252,14 +252,15 @@ describe('clustered listing markers', () => {
   });
 
   it.each([
-    ['before the listings come', true],
-    ['while it indexes them', false],
-  ])('draws the listings on this thread when the worker fails %s', async (_name, early) => {
+    ['before the listings come', 'early'],
+    ['while it indexes them', 'indexing'],
+    ['after it has indexed them', 'late'],
+  ])('draws the listings on this thread when the worker fails %s', async (_name, when) => {
     const { worker, fail } = fakeWorker();
-    const { markers } = setUp({ worker });
-    if (early) fail();
+    const { markers, look } = setUp({ worker });
+    if (when === 'early') fail();
     markers.show(LISTINGS);
-    if (!early) {
+    if (when === 'indexing') {
       fail();
       await flush();
       expect(markers.drawn()).toBe(0);
@@ -267,6 +268,13 @@ describe('clustered listing markers', () => {
       markers.show(LISTINGS);
     }
     await flush();
+    if (when === 'late') {
+      fail();
+      await look(-6.5, 106.8, 12);
+      await flush();
+      expect(markers.drawn()).toBe(1);
+      return;
+    }
     expect(markers.drawn()).toBe(6);
   });
 

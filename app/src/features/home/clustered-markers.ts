@@ -272,7 +272,14 @@ export function createClusteredMarkers(
         if (asked !== viewAsked || from !== index || !maps || map.getMap() !== serviceMap) return;
         draw(maps, serviceMap, from, features);
       })
-      .catch((error: unknown) => console.debug('The listings in view were not drawn', error));
+      .catch((error: unknown) => {
+        console.debug('The listings in view were not drawn', error);
+        // The worker broke after it had indexed them: indexed again on this thread.
+        if (from === index && worker?.broken()) {
+          indexed = undefined;
+          show(listings);
+        }
+      });
   }
 
   /** Drawn again whenever the map settles, and when it first gets a size (laid out, or shown again). */
@@ -287,6 +294,24 @@ export function createClusteredMarkers(
     }).observe(area);
   }
 
+  function show(list: readonly Rec[]): void {
+    const asked = generation;
+    const built = build(list);
+    built.ready
+      .then(
+        () => {
+          const serviceMap = map.getMap();
+          if (asked !== generation || !serviceMap) return;
+          listings = list;
+          index = built;
+          watch(serviceMap);
+          render();
+        },
+        (error: unknown) => console.debug('The listings were not indexed', error),
+      )
+      .catch((error: unknown) => console.debug('The listings were not drawn', error));
+  }
+
   function removeAll(): void {
     for (const marker of shown.values()) marker.setMap(null);
     shown = new Map();
@@ -294,23 +319,7 @@ export function createClusteredMarkers(
   }
 
   return {
-    show(list: readonly Rec[]): void {
-      const asked = generation;
-      const built = build(list);
-      built.ready
-        .then(
-          () => {
-            const serviceMap = map.getMap();
-            if (asked !== generation || !serviceMap) return;
-            listings = list;
-            index = built;
-            watch(serviceMap);
-            render();
-          },
-          (error: unknown) => console.debug('The listings were not indexed', error),
-        )
-        .catch((error: unknown) => console.debug('The listings were not drawn', error));
-    },
+    show,
     drawn(): number {
       let count = 0;
       for (const marker of shown.values()) if (marker.getMap()) count++;

@@ -205,6 +205,16 @@ describe('the session', () => {
     await page.waitForFunction(() => window.tembra?.userData.id !== undefined);
     expect(await loginModal(page).isVisible()).toBe(false);
     expect(await screenTitle(page)).toBe('Online');
+    // The registry lists the modal screens in the order they became ready, the sign-in one first.
+    expect(await page.evaluate(() => window.tembra!.modals.modals.map((modal) => modal.name))).toEqual([
+      'login',
+      'incoming',
+      'image',
+      'client',
+      'chat',
+      'detail',
+      'simulation',
+    ]);
     await screenshot(page, 'sign-in-after-reload');
     expect(unexpected(errors)).toEqual([]);
     await page.context().close();

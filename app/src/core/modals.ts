@@ -34,6 +34,25 @@ export interface ModalScreen {
   setLevel(level: number): void;
 }
 
+/** A modal screen a feature contributes: its name and how it is registered. */
+export interface ModalContribution {
+  readonly name: string;
+  readonly level: number;
+  readonly backButtonCloses?: boolean;
+}
+
+/** Registers the contributed screens one after the other, so the registry lists them in that order. */
+export function registerModals(modals: ModalRegistry, contributions: readonly ModalContribution[]): void {
+  for (const { name, ...options } of contributions) modals.create(name, options);
+}
+
+/** A contributed screen that has been registered. */
+export function registeredModal(modals: ModalRegistry, { name }: ModalContribution): ModalScreen {
+  const modal = modals.get(name);
+  if (!modal) throw new Error(`The modal screen "${name}" is not registered`);
+  return modal;
+}
+
 export interface ModalRegistry {
   /** Registered modal screens in the order they became ready. */
   readonly modals: ModalScreen[];

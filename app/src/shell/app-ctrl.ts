@@ -11,7 +11,7 @@ import type { MapLoader } from '../maps/loader.ts';
 import { createMapLayer, type MapLayer } from '../maps/map-layer.ts';
 import { createNearbyLodging } from '../maps/nearby-lodging.ts';
 import { createEventBus, type EventBus } from '../core/events.ts';
-import { createModalRegistry, MODAL_LEVEL, type ModalRegistry } from '../core/modals.ts';
+import { createModalRegistry, registerModals, type ModalRegistry } from '../core/modals.ts';
 import { createNavigation, type Navigation } from '../core/navigation.ts';
 import { createPopups } from '../core/popups.ts';
 import { toast } from '../core/toast.ts';
@@ -25,9 +25,10 @@ import {
 import { appKey } from '../core/app-context.ts';
 import { startVersionPolling } from './version-poll.ts';
 import { followModalScreens } from './modal-page.ts';
+import { laterModals, signInModals } from './modal-screens.ts';
 import { withSharedMembers } from './shared-members.ts';
 import { createDeviceAlerts, type DeviceAlerts } from '../core/device-alerts.ts';
-import { createTappedStart } from './tapped-start.ts';
+import { createTappedStart, leadTo } from './tapped-start.ts';
 import { createDeferredChannels } from '../realtime/deferred-channels.ts';
 import { createRealtimeSession, createSignedInChannels } from '../realtime/realtime-session.ts';
 import { createConnectionState, type ConnectionState } from '../realtime/connection-state.ts';
@@ -54,7 +55,12 @@ import {
   type OrdersView,
   type RingTimings,
 } from '../features/orders/index.ts';
-import { createSession, type Session, type SessionView } from '../features/session/index.ts';
+import {
+  backgroundPresence,
+  createSession,
+  type Session,
+  type SessionView,
+} from '../features/session/index.ts';
 import type { GoogleMaps } from '../maps/GoogleMaps.ts';
 
 export interface AppCtrlDeps {
@@ -194,15 +200,10 @@ export function createAppCtrl(deps: AppCtrlDeps): AppCtrl {
 
   const tappedStart = createTappedStart({
     signedIn: () => userDataRef.value.id !== undefined,
-    // After the profile's own steps (the chat subscription starts with it).
-    open: (target) =>
-      void setTimeout(() => {
-        if (target.open === 'chat' && target.peer)
-          chat.operations.openMessageDetail({ user: { id: target.peer } });
-        else if (target.open === 'notification') navigation.goto('app.notif');
-        // A request comes again with the stored records, and rings on home if it is still open.
-        else navigation.goto('app.home');
-      }),
+    open: leadTo({
+      openConversation: (peer) => chat.operations.openMessageDetail({ user: { id: peer } }),
+      goto: (name) => navigation.goto(name),
+    }),
   });
   alerts.onEarlierAlertTapped(tappedStart.tapped);
 
@@ -230,10 +231,7 @@ export function createAppCtrl(deps: AppCtrlDeps): AppCtrl {
         tappedStart.signedOut();
       },
     },
-    presence: device.backgroundMode && {
-      start: () => device.backgroundMode?.enableSilently(),
-      stop: () => device.backgroundMode?.disable(),
-    },
+    presence: backgroundPresence(device),
     realtime: realtimeSession,
   });
 
@@ -262,7 +260,8 @@ export function createAppCtrl(deps: AppCtrlDeps): AppCtrl {
     device,
     pageRequest,
   });
-  session.attachChat(chat.subscription);
+  const { loginReady, attachChat, ...sessionOperations } = session;
+  attachChat(chat.subscription);
   const notificationFeed = createNotificationFeed({
     channels,
     rootData,
@@ -273,14 +272,11 @@ export function createAppCtrl(deps: AppCtrlDeps): AppCtrl {
   });
   notificationFeed.start();
 
-  modals.create('login', { level: MODAL_LEVEL.login, backButtonCloses: false });
-  session.loginReady();
+  registerModals(modals, signInModals);
+  loginReady();
   // A stored authorization value is tried against the backend at every start.
   session.fillUserData();
-  modals.create('incoming', { level: MODAL_LEVEL.incoming });
-  modals.create('image', { level: MODAL_LEVEL.image });
-  modals.create('client', { level: MODAL_LEVEL.client });
-  modals.create('chat', { level: MODAL_LEVEL.chat });
+  registerModals(modals, laterModals);
   orders.listen();
 
   const listings = createListings({
@@ -290,7 +286,7 @@ export function createAppCtrl(deps: AppCtrlDeps): AppCtrl {
     modals,
     gps,
     device,
-    createMap: (options) => new maps.GoogleMaps(options),
+    createMap,
     openApp: navigation.openApp,
     defaultVideo: DEFAULT_PROJECT_VIDEO,
   });
@@ -316,12 +312,7 @@ export function createAppCtrl(deps: AppCtrlDeps): AppCtrl {
     maps,
     refreshHomeData,
     parseStars,
-    hasSession: session.hasSession,
-    login: session.login,
-    closeLogin: session.closeLogin,
-    doLogin: session.doLogin,
-    fillUserData: session.fillUserData,
-    logout: session.logout,
+    ...sessionOperations,
     changeLineStatus: orders.changeLineStatus,
     incomingOrder: orders.incomingOrder,
     openModalIncoming: orders.openModalIncoming,

@@ -1,6 +1,6 @@
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import type { AlertTarget } from '../core/device-alerts.ts';
-import { createTappedStart, type TappedStart } from './tapped-start.ts';
+import { createTappedStart, leadTo, type TappedStart } from './tapped-start.ts';
 
 describe('a start by a tapped alert', () => {
   it.each<[string, (t: World) => void, AlertTarget[]]>([
@@ -16,6 +16,23 @@ describe('a start by a tapped alert', () => {
     const t = setUp();
     steps(t);
     expect(t.opened).toEqual(opened);
+  });
+
+  it.each<[AlertTarget, string]>([
+    [CHAT, 'conversation 4'],
+    [{ open: 'chat' }, 'app.home'],
+    [{ open: 'notification' }, 'app.notif'],
+    [{ open: 'incoming', customer: '9' }, 'app.home'],
+  ])('%j leads to %s once the current task is done', (target, screen) => {
+    vi.useFakeTimers();
+    const led: string[] = [];
+    leadTo({ openConversation: (peer) => led.push(`conversation ${peer}`), goto: (name) => led.push(name) })(
+      target,
+    );
+    expect(led).toEqual([]);
+    vi.runAllTimers();
+    vi.useRealTimers();
+    expect(led).toEqual([screen]);
   });
 });
 

@@ -35,3 +35,20 @@ export function createTappedStart(deps: TappedStartDeps): TappedStart {
     },
   };
 }
+
+/** The screens a tapped alert leads to. */
+export interface TappedScreens {
+  openConversation(peer: string): void;
+  goto(name: 'app.notif' | 'app.home'): void;
+}
+
+/** Leads to what the alert was about, after the profile's own steps (the chat subscription starts with them). */
+export function leadTo(screens: TappedScreens): (target: AlertTarget) => void {
+  return (target) =>
+    void setTimeout(() => {
+      if (target.open === 'chat' && target.peer) screens.openConversation(target.peer);
+      else if (target.open === 'notification') screens.goto('app.notif');
+      // A request comes again with the stored records, and rings on home if it is still open.
+      else screens.goto('app.home');
+    });
+}

@@ -1,9 +1,10 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { reactive } from 'vue';
-import { createModalRegistry } from '../../core/modals.ts';
+import { createModalRegistry, registerModals } from '../../core/modals.ts';
 import type { Rec } from '../../core/state.ts';
 import { createDetail } from './detail.ts';
 import { fakeMapFactory } from './fake-map.ts';
+import { listingModals } from './modal-screens.ts';
 
 function setUp({ attach = true } = {}) {
   const rootData = reactive({ targetDestionation: false as string | false | null });
@@ -12,6 +13,7 @@ function setUp({ attach = true } = {}) {
   };
   const members = reactive({ detail: {} as Rec, placeLocation: '-6.175382,106.827164' });
   const modals = createModalRegistry();
+  registerModals(modals, [listingModals.detail]);
   const replies: { id: unknown; done: (r: { data: unknown }) => void }[] = [];
   const opened: string[] = [];
   const maps = fakeMapFactory();

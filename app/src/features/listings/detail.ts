@@ -1,11 +1,11 @@
 import { shallowRef, type ShallowRef } from 'vue';
 import type { GoogleMaps, GoogleMapsOptions } from '../../maps/GoogleMaps.ts';
-import type { ModalRegistry } from '../../core/modals.ts';
-import { MODAL_LEVEL } from '../../core/modals.ts';
+import { registeredModal, type ModalRegistry } from '../../core/modals.ts';
 import type { Rec, SharedMembers } from '../../core/state.ts';
 import type { WorkState } from '../../core/work-state.ts';
 import type { Done } from '../../backend/base-data.ts';
 import { placeOf, prepareListing, readListings, type Listing } from './listing.ts';
+import { listingModals } from './modal-screens.ts';
 
 /** Pauses of the screen: a similar listing re-shows after 400 ms and scrolls up at 500 ms. */
 export const DETAIL_TIMING = { reshow: 400, scrollTop: 500, mapCreate: 500 } as const;
@@ -40,7 +40,7 @@ export interface Detail {
 
 export function createDetail(deps: DetailDeps): Detail {
   const { work, members, modals } = deps;
-  const modal = modals.create('detail', { level: MODAL_LEVEL.detail });
+  const modal = registeredModal(modals, listingModals.detail);
   const relatedDetail = shallowRef<Rec[]>([]);
   const mapReady = shallowRef(false);
   let map: GoogleMaps | undefined;

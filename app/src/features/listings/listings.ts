@@ -1,6 +1,7 @@
 import { shallowRef, type ShallowRef } from 'vue';
 import type { Device } from '../../platform/device.ts';
-import { MODAL_LEVEL } from '../../core/modals.ts';
+import { registeredModal } from '../../core/modals.ts';
+import { listingModals } from './modal-screens.ts';
 import { createDetail, type DetailDeps } from './detail.ts';
 import { createGotoDirection } from './goto-direction.ts';
 import { createNearby, type NearbyDeps } from './nearby.ts';
@@ -15,7 +16,7 @@ export type ListingsDeps = DetailDeps & NearbyDeps & { device: Pick<Device, 'nat
 export function createListings(deps: ListingsDeps) {
   const { detailView, ...detail } = createDetail(deps);
   const { nearbyView, ...nearby } = createNearby(deps);
-  const simulationModal = deps.modals.create('simulation', { level: MODAL_LEVEL.detail });
+  const simulationModal = registeredModal(deps.modals, listingModals.simulation);
   const simulationListing: ShallowRef<Rec | undefined> = shallowRef();
   return {
     ...detail,

@@ -2,7 +2,8 @@ import { shallowRef, type ShallowRef } from 'vue';
 import type { GoogleMaps, GoogleMapsOptions } from '../../maps/GoogleMaps.ts';
 import type { PlaceRecord, PlaceSearchOptions } from '../../maps/place-types.ts';
 import { isRecord } from '../../../../common/records.ts';
-import { MODAL_LEVEL, type ModalRegistry, type ModalScreen } from '../../core/modals.ts';
+import type { ModalRegistry, ModalScreen } from '../../core/modals.ts';
+import { listingModals } from './modal-screens.ts';
 import {
   emptyCategories,
   fileNearby,
@@ -109,7 +110,7 @@ export function createNearby(deps: NearbyDeps): Nearby {
 
   return {
     openNearbyPlace(listing) {
-      modal ??= deps.modals.create('nearby', { level: MODAL_LEVEL.nearby });
+      modal ??= deps.modals.create(listingModals.nearby.name, listingModals.nearby);
       search++;
       nearbyPlaces.value = emptyCategories();
       nearbyPlaceType.value = FIRST_NEARBY;

@@ -10,6 +10,7 @@ import {
   type UserData,
 } from '../../core/state.ts';
 import type { BaseData } from '../../backend/base-data.ts';
+import type { Device } from '../../platform/device.ts';
 import { isFailure } from '../../backend/session-client.ts';
 import type { RefreshOutcome } from '../home/index.ts';
 import { isRecord } from '../../../../common/records.ts';
@@ -57,6 +58,16 @@ export interface Session {
   loginReady(): void;
   /** Where the chat task plugs its subscription in. */
   attachChat(chat: ChatSubscription): void;
+}
+
+/** The phone's background mode as the session's presence, where the device has one. */
+export function backgroundPresence(device: Pick<Device, 'backgroundMode'>): SessionDeps['presence'] {
+  return (
+    device.backgroundMode && {
+      start: () => device.backgroundMode?.enableSilently(),
+      stop: () => device.backgroundMode?.disable(),
+    }
+  );
 }
 
 function rateOf(value: unknown): number {

@@ -21,6 +21,7 @@ function world(options: { readyInsideConstruction?: boolean; positionFix?: boole
   const replies: ((rows: Rec[]) => void)[] = [];
   let options_: GoogleMapsOptions | undefined;
   let shown: Rec[] = [];
+  const lists: unknown[] = [];
   let tap: (listing: Rec) => void = () => {};
   const map = {
     setCenter: (at?: unknown) => void log.push(`centre ${JSON.stringify(at ?? 'device')}`),
@@ -52,7 +53,10 @@ function world(options: { readyInsideConstruction?: boolean; positionFix?: boole
     listingMarkers: (_map, onSelect) => {
       tap = onSelect;
       return {
-        show: (rows) => void (shown = [...shown, ...rows]),
+        show: (rows) => {
+          lists.push(rows);
+          shown = [...shown, ...rows];
+        },
         clear: () => void (shown = []),
         drawn: () => shown.length,
       };
@@ -66,6 +70,7 @@ function world(options: { readyInsideConstruction?: boolean; positionFix?: boole
     log,
     replies,
     shown: () => shown,
+    lists,
     tap: (listing: Rec) => tap(listing),
     ready: () => options_?.listeners?.ready?.call(map, map),
     mapTap: () => options_?.listeners?.click?.call(map, undefined as never),
@@ -92,6 +97,25 @@ describe('the home map', () => {
     w.answer();
     expect(w.shown()).toEqual(LISTINGS);
     expect(w.log).toContain('zoom 15');
+  });
+
+  it.each([
+    ['the same list, when it holds only records', LISTINGS, true],
+    ['its records alone, when it holds something else too', [...LISTINGS, 'x'], false],
+  ])('hands the markers %s', async (_name, rows, same) => {
+    const w = world();
+    w.home.enter();
+    await vi.advanceTimersByTimeAsync(300);
+    w.ready();
+    w.events.emit('status.change', true);
+    w.answer(rows as Rec[]);
+    // A finished request brings the listings again: the kept answer, the same list.
+    w.events.emit('order.finished');
+    w.answer(rows as Rec[]);
+    expect(w.lists).toHaveLength(2);
+    expect(w.lists[0] === rows).toBe(same);
+    expect(w.lists[0] === w.lists[1]).toBe(same);
+    expect(w.lists[1]).toEqual(LISTINGS);
   });
 
   it('draws listings that came before the map could, once it can, with or without a position fix', async () => {

@@ -90,7 +90,10 @@ export function createHomeMap(deps: HomeMapDeps): HomeMap {
         waiting = false;
         // Offline or in a call by now: the listings wait for the next activation.
         if (!rootData.status || rootData.inCall) return;
-        const rows = isRecord(data) && Array.isArray(data.rows) ? data.rows.filter(isRecord) : [];
+        const given: unknown = isRecord(data) ? data.rows : undefined;
+        // The very list when it holds only records: listings kept from before (the backend said
+        // they still stand) are then known to the markers, which do not index them again.
+        const rows = Array.isArray(given) ? (given.every(isRecord) ? given : given.filter(isRecord)) : [];
         if (rows.length === 0) return;
         alreadyActive = true;
         draw(rows);

@@ -266,7 +266,8 @@ export function createAppCtrl(deps: AppCtrlDeps): AppCtrl {
     channels,
     rootData,
     baseData,
-    alerts: { ...alerts, vibrate: (pattern) => device.vibration?.vibrate(pattern) },
+    alerts,
+    device,
     goto: (name) => navigation.goto(name),
     signedIn: () => session.hasSession(),
   });

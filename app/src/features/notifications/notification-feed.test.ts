@@ -22,8 +22,8 @@ function setup(background = false, signedIn = () => true) {
     runNotificationService: vi.fn(),
     ringtone: vi.fn(),
     isInBackground: () => background,
-    vibrate: vi.fn(),
   };
+  const vibration = { vibrate: vi.fn() };
   const goto = vi.fn();
   const feed = createNotificationFeed({
     channels: { onNotification: (handler) => ((signal = handler), () => {}) },
@@ -38,6 +38,7 @@ function setup(background = false, signedIn = () => true) {
       },
     } as never,
     alerts,
+    device: { vibration },
     goto,
     signedIn,
     now: () => new Date(2026, 11, 24, 9, 15),
@@ -48,6 +49,7 @@ function setup(background = false, signedIn = () => true) {
     feed,
     rootData,
     alerts,
+    vibration,
     goto,
     fetches,
     failures,
@@ -113,7 +115,7 @@ describe('notification feed', () => {
     expect(t.alerts.runNotificationService).toHaveBeenCalledWith(
       expect.objectContaining({ id: 2, title: 'New Notification', message: 'Promo akhir tahun' }),
     );
-    expect(t.alerts.vibrate).toHaveBeenCalledWith([200, 50, 200, 50, 200, 50]);
+    expect(t.vibration.vibrate).toHaveBeenCalledWith([200, 50, 200, 50, 200, 50]);
     const alert = t.alerts.runNotificationService.mock.calls[0][0];
     alert.open();
     expect(t.goto).toHaveBeenCalledWith('app.notif');

@@ -1,5 +1,6 @@
 import { reactive, watch } from 'vue';
 import type { BaseData } from '../../backend/base-data.ts';
+import type { Device } from '../../platform/device.ts';
 import { ALERT_ID, VIBRATION, type AlertRecord } from '../../core/device-alerts.ts';
 import type { RealtimeChannels } from '../../realtime/channels.ts';
 import type { Rec, RootData } from '../../core/state.ts';
@@ -8,8 +9,6 @@ export interface FeedAlerts {
   runNotificationService(alert: AlertRecord): void;
   ringtone(mode: string): void;
   isInBackground(): boolean;
-  /** A vibration pattern, alternating on and off, in milliseconds. */
-  vibrate(pattern: readonly number[]): void;
 }
 
 /** A sample message of the shell's message list. */
@@ -34,6 +33,8 @@ export interface NotificationFeedDeps {
   rootData: RootData;
   baseData: Pick<BaseData, 'posts'>;
   alerts: FeedAlerts;
+  /** Vibrates the burst of a notification that arrives in the background. */
+  device: Pick<Device, 'vibration'>;
   goto(name: string): void;
   /** Whether a sign-in is stored: the list is the signed-in agent's, and asked for only then. */
   signedIn?: () => boolean;
@@ -166,7 +167,7 @@ export function createNotificationFeed(deps: NotificationFeedDeps): Notification
         cancel: () => deps.goto('app.notif'),
         data: { open: 'notification' },
       });
-      alerts.vibrate(VIBRATION.notificationBurst);
+      deps.device.vibration?.vibrate(VIBRATION.notificationBurst);
     }
     reload();
   }

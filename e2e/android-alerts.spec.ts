@@ -31,6 +31,42 @@ const noticeTitled = (title: string) => (call: { options: Record<string, unknown
   (call.options.notifications as { title: string }[])[0].title === title;
 
 describe('requests and alerts on an Android phone', () => {
+  // Each of the first two signs the agent's last backend session out, which ends the realtime sign-ins too.
+  it('ends the session at the backend only once the realtime sign-in on its way is back, so nothing is refused', async () => {
+    let seen = () => {};
+    const lookupHeld = new Promise<void>((resolve) => (seen = resolve));
+    // The Auth SDK's account lookup that completes its sign-in, slow to reach the stack.
+    const phone = await openPhone(browser(), stack().baseUrl + '/app/home', {}, async (page) => {
+      let first = true;
+      await page.route(/\/accounts:lookup/, async (route) => {
+        if (first) {
+          first = false;
+          seen();
+          await new Promise((resolve) => setTimeout(resolve, 2500));
+        }
+        await route.continue();
+      });
+    });
+    const { page, bridge } = phone;
+    const refused: string[] = [];
+    page.on('response', (response) => {
+      if (response.status() >= 400) refused.push(`${response.status()} ${new URL(response.url()).pathname}`);
+    });
+    await lookupHeld;
+    // The realtime tokens' validity is kept in whole seconds: signed out a second after the sign-in
+    // began, a token ended at once would be refused when the held lookup arrives.
+    await page.waitForTimeout(1100);
+    const ended = page.waitForResponse(/\/web\/api\/logout\.json/);
+    const lookedUp = page.waitForResponse(/\/accounts:lookup/);
+    await page.evaluate(() => window.tembra!.logout());
+    await bridge.waitForCall('ForegroundService', 'stopForegroundService');
+    expect((await ended).status()).toBeLessThan(400);
+    await lookedUp;
+    await page.locator('[data-testid=modal-login]').waitFor({ state: 'visible' });
+    expect(refused).toEqual([]);
+    await putDown(phone, 'android-signed-out-during-sign-in');
+  });
+
   // First, before any notification signal is stored: those reload the list at every start.
   it('stops the foreground service at sign-out, and an earlier alert tapped meanwhile opens its chat once signed in', async () => {
     const phone = await openPhone(browser(), stack().baseUrl + '/app/home');

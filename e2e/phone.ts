@@ -14,12 +14,14 @@ export interface Phone {
 
 /**
  * The app inside the simulated Android shell, started with a session that an earlier version
- * stored in localStorage; `answers` script the plugins' replies.
+ * stored in localStorage; `answers` script the plugins' replies, `before` sets the page up (its
+ * routes) before the app is loaded.
  */
 export async function openPhone(
   browser: Browser,
   url: string,
   answers: Record<string, Answer> = {},
+  before?: (page: Page) => Promise<void>,
 ): Promise<Phone> {
   const context = await signedInContext(browser, new URL(url).origin);
   const page = await context.newPage();
@@ -30,6 +32,7 @@ export async function openPhone(
     Object.defineProperty(window, 'vibrations', { value: seen });
     navigator.vibrate = (pattern) => seen.push(pattern) > 0;
   });
+  await before?.(page);
   await page.goto(url);
   await page.waitForFunction(() => !!window.tembra?.userData.id);
   const vibrations = () =>

@@ -38,9 +38,17 @@ export interface HttpRequest<T> {
    * not to keep a copy of its own as well.
    */
   revalidate?: { etag: string | undefined; unchanged: () => void };
+  /** The session value to send instead of the current one: the sign-out's own request, sent after it is forgotten here. */
+  session?: string;
 }
 
 export type Http = <T = unknown>(request: HttpRequest<T>) => void;
+
+/** The sender, which also tells when the requests sent with a session value have all been answered. */
+export type TrackedHttp = Http & {
+  /** Resolves once no request sent with `session` is waiting for its answer. */
+  settled(session: string): Promise<void>;
+};
 
 /** A list value repeats its key once per element, in order. */
 export function encodeQuery(query: Query | undefined): string {
@@ -68,9 +76,21 @@ function parseBody(text: string): unknown {
  * sending, so a sign-in or sign-out between two requests takes effect on the next one; answers
  * reach their caller only while the session they were sent in lasts.
  */
-export function createHttp(headers: DefaultHeaders, send: typeof fetch): Http {
-  return <T>(request: HttpRequest<T>) => {
+export function createHttp(headers: DefaultHeaders, send: typeof fetch): TrackedHttp {
+  const waiting = new Map<string, Set<Promise<void>>>();
+  function track(session: string | undefined, answered: Promise<void>): void {
+    if (session === undefined) return;
+    const pending = waiting.get(session) ?? new Set();
+    waiting.set(session, pending);
+    pending.add(answered);
+    void answered.finally(() => {
+      pending.delete(answered);
+      if (pending.size === 0 && waiting.get(session) === pending) waiting.delete(session);
+    });
+  }
+  const http = <T>(request: HttpRequest<T>) => {
     const sent: Record<string, string> = { ...headers };
+    if (request.session !== undefined) sent.Authorization = request.session;
     const init: RequestInit = { method: request.method, headers: sent };
     if (request.body !== undefined) {
       sent['Content-Type'] = 'application/json';
@@ -86,7 +106,7 @@ export function createHttp(headers: DefaultHeaders, send: typeof fetch): Http {
     // belongs to no one any more (a late profile of the agent before would land in the next
     // agent's records), so it is dropped, whether it succeeded or failed.
     const session = headers.Authorization;
-    (async () => {
+    const answered = (async () => {
       let response: ResponseRecord<unknown>;
       let ok: boolean;
       try {
@@ -100,6 +120,14 @@ export function createHttp(headers: DefaultHeaders, send: typeof fetch): Http {
         ok = false;
       }
       noteReply(response.status !== 0);
+      return { response, ok };
+    })();
+    track(
+      sent.Authorization,
+      answered.then(() => undefined),
+    );
+    void (async () => {
+      const { response, ok } = await answered;
       if (headers.Authorization !== session) return;
       // Outside the try: a completion function that throws is the caller's fault, not a failed request.
       if (revalidate?.etag && response.status === 304) revalidate.unchanged();
@@ -107,4 +135,9 @@ export function createHttp(headers: DefaultHeaders, send: typeof fetch): Http {
       else request.fail?.(response);
     })().catch((error: unknown) => console.debug('completion of', url, 'failed:', error));
   };
+  return Object.assign(http, {
+    settled: async (session: string) => {
+      await Promise.all(waiting.get(session) ?? []);
+    },
+  });
 }

@@ -1,6 +1,6 @@
-import { describe, expect, it } from 'vitest';
-import { fakeBackend, fakeBaseData, settle, type FakeReply } from './fake-backend.ts';
-import type { LoginAnswer } from './session-client.ts';
+import { describe, expect, it, vi } from 'vitest';
+import { fakeBackend, fakeBaseData, heldReply, settle, type FakeReply } from './fake-backend.ts';
+import { LOGOUT_WAIT_MOST_MS, type LoginAnswer } from './session-client.ts';
 
 const LOGIN = 'POST /web/api/login.json';
 const PROFILE = 'GET /web/property_app/user/profile.json';
@@ -138,6 +138,50 @@ describe('session', () => {
       ]);
     },
   );
+
+  it('logout ends the token only once the requests sent with it and the realtime sign-out are through', async () => {
+    const bank = heldReply({ body: [] });
+    const backend = fakeBackend({ 'GET /web/property_app/bank/get.json': () => bank.answer });
+    const { baseData, headers } = fakeBaseData(backend, {
+      stored: { agent_auth: 'Bearer x' },
+      headers: { Accept: 'application/json', Authorization: 'Bearer x' },
+    });
+    const answered: unknown[] = [];
+    baseData.bank.get((response) => answered.push(response));
+    let quiet = () => {};
+    baseData.session.logout(new Promise<void>((resolve) => (quiet = resolve)));
+    expect(headers.Authorization).toBeUndefined();
+    const ends = () => backend.sent.filter((r) => r.path === '/web/api/logout.json');
+    await settle();
+    expect(ends()).toEqual([]);
+    bank.release();
+    await settle();
+    expect(ends()).toEqual([]);
+    quiet();
+    await settle();
+    expect(ends().map((r) => r.headers.Authorization)).toEqual(['Bearer x']);
+    // The answer belongs to the ended session: dropped.
+    expect(answered).toEqual([]);
+  });
+
+  it('logout ends the token after a while even when a request sent with it never comes back', async () => {
+    vi.useFakeTimers();
+    try {
+      const backend = fakeBackend({ 'GET /web/property_app/bank/get.json': () => new Promise(() => {}) });
+      const { baseData } = fakeBaseData(backend, {
+        stored: { agent_auth: 'Bearer x' },
+        headers: { Accept: 'application/json', Authorization: 'Bearer x' },
+      });
+      baseData.bank.get(() => {});
+      baseData.session.logout();
+      await vi.advanceTimersByTimeAsync(LOGOUT_WAIT_MOST_MS - 1);
+      expect(backend.sent.map((r) => r.path)).toEqual(['/web/property_app/bank/get.json']);
+      await vi.advanceTimersByTimeAsync(1);
+      expect(backend.sent.map((r) => r.path)).toContain('/web/api/logout.json');
+    } finally {
+      vi.useRealTimers();
+    }
+  });
 
   it('logout without a session sends nothing', async () => {
     const { baseData, backend } = setup({});

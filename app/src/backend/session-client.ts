@@ -1,7 +1,13 @@
 import { authKey } from '../config.ts';
 import type { UserData } from '../core/state.ts';
 import type { DefaultHeaders } from './default-headers.ts';
-import { failureRecord as failure, type FailureRecord, type Http, type ResponseRecord } from './http.ts';
+import {
+  failureRecord as failure,
+  type FailureRecord,
+  type Http,
+  type ResponseRecord,
+  type TrackedHttp,
+} from './http.ts';
 
 export const NO_REASON = 'Invaild credential';
 export const PROFILE_NOT_SAVED = 'Profil tidak dapat disimpan. Coba lagi.';
@@ -30,8 +36,11 @@ export function isAgentProfile(profile: unknown): boolean {
   return (typeof type === 'string' ? type : '').includes('agent');
 }
 
+/** The most a sign-out waits for the requests still on their way before it ends the token. */
+export const LOGOUT_WAIT_MOST_MS = 10000;
+
 export interface SessionClientDeps {
-  http: Http;
+  http: Http & Partial<Pick<TrackedHttp, 'settled'>>;
   webBase: string;
   appBase: string;
   headers: DefaultHeaders;
@@ -104,14 +113,29 @@ export function createSessionClient({ http, webBase, appBase, headers, storage }
         http<UserData>({ method: 'GET', url: profileUrl, done, fail });
       },
       /**
-       * Forgets the session here and asks the backend to end its token, so a copy of it left
-       * anywhere stops working too; that request's outcome changes nothing here.
+       * Forgets the session here at once, so nothing more is sent with it, and asks the backend to
+       * end its token, so a copy of it left anywhere stops working too; that request's outcome
+       * changes nothing here. The token ends only once the requests already sent with it (and
+       * `quiet`, the realtime sign-out) are through: ended under them, they would be refused and
+       * the browser would report each refusal as an error, though their answers are dropped anyway.
        */
-      logout(): void {
-        if (headers.Authorization) {
-          http({ method: 'POST', url: `${webBase}/api/logout.json`, done: () => {}, fail: () => {} });
-        }
+      logout(quiet?: Promise<unknown>): void {
+        const ended = headers.Authorization;
         forget();
+        if (!ended) return;
+        let waited: ReturnType<typeof setTimeout> | undefined;
+        const most = new Promise<void>((resolve) => (waited = setTimeout(resolve, LOGOUT_WAIT_MOST_MS)));
+        const through = Promise.allSettled([quiet, http.settled?.(ended)]);
+        void Promise.race([through, most]).then(() => {
+          clearTimeout(waited);
+          http({
+            method: 'POST',
+            url: `${webBase}/api/logout.json`,
+            session: ended,
+            done: () => {},
+            fail: () => {},
+          });
+        });
       },
       /**
        * The backend's custom token for the realtime database sign-in of the signed-in person; refused

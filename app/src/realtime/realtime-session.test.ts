@@ -116,17 +116,30 @@ describe('realtime sign-in across the session', () => {
     ]);
   });
 
-  it('signs out a sign-in that comes back after the session ended, and attaches nothing', async () => {
+  it('signs out a sign-in that comes back after the session ended, attaches nothing, and is stopped only then', async () => {
     fake.holdSignIns();
     const realtime = session();
     realtime.whileSignedIn(listener('calls'));
     realtime.start();
     await settle();
-    realtime.stop();
+    void realtime.stop().then(() => log.push('stopped'));
+    await settle();
+    expect(log).toEqual(['credential', 'sign in token-1', 'sign out']);
     fake.releaseSignIn();
     await settle();
     expect(realtime.uid).toBeNull();
-    expect(log).toEqual(['credential', 'sign in token-1', 'sign out', 'sign out']);
+    expect(log).toEqual(['credential', 'sign in token-1', 'sign out', 'sign out', 'stopped']);
+  });
+
+  it('is stopped at once while only the credential is on its way', async () => {
+    const realtime = createRealtimeSession({
+      account: Promise.resolve(fake.account),
+      fetchCredential: () => new Promise(() => {}),
+    });
+    realtime.start();
+    void realtime.stop().then(() => log.push('stopped'));
+    await settle();
+    expect(log).toEqual(['sign out', 'stopped']);
   });
 
   it.each([

@@ -30,8 +30,11 @@ export const CREDENTIAL_RETRY_MOST_MS = 60000;
 export interface RealtimeSession {
   /** Signs in to the realtime database as the backend's signed-in person; a second call changes nothing. */
   start(): void;
-  /** Stops the listeners that need the sign-in, then signs out. */
-  stop(): void;
+  /**
+   * Stops the listeners that need the sign-in, then signs out; resolves once a sign-in that was on
+   * its way has come back (and been signed out too).
+   */
+  stop(): Promise<void>;
   /** Runs `attach` each time the realtime sign-in succeeds, and what it returns at each sign-out. */
   whileSignedIn(attach: () => Stop): Stop;
   /** The realtime uid while signed in, else null. */
@@ -56,6 +59,9 @@ export function createRealtimeSession(deps: RealtimeSessionDeps): RealtimeSessio
   let uid: string | null = null;
   let retryTimer: ReturnType<typeof setTimeout> | undefined;
   let retryDelay = firstDelay;
+  // The realtime sign-ins on their way (the credential is in): the backend session that credential
+  // came from must last until they are back, or the SDK's own follow-up requests would be refused.
+  const signingIn = new Set<Promise<void>>();
 
   function attachAll(): void {
     for (const subscription of subscriptions) subscription.stop ??= subscription.attach();
@@ -77,15 +83,23 @@ export function createRealtimeSession(deps: RealtimeSessionDeps): RealtimeSessio
       if (from !== generation) return;
       const account = await deps.account;
       if (from !== generation) return;
-      const signedIn = await account.signIn(credential.token);
-      if (from !== generation) {
-        // Signed out while this was on its way: the sign-in that came late goes too.
-        if (!wanted) await account.signOut();
-        return;
+      let back = () => {};
+      const returned = new Promise<void>((resolve) => (back = resolve));
+      signingIn.add(returned);
+      try {
+        const signedIn = await account.signIn(credential.token);
+        if (from !== generation) {
+          // Signed out while this was on its way: the sign-in that came late goes too.
+          if (!wanted) await account.signOut();
+          return;
+        }
+        uid = signedIn;
+        retryDelay = firstDelay;
+        attachAll();
+      } finally {
+        signingIn.delete(returned);
+        back();
       }
-      uid = signedIn;
-      retryDelay = firstDelay;
-      attachAll();
     } catch (error) {
       if (from !== generation) return;
       // A refused session is the backend session's end, which signs the app out; nothing to retry.
@@ -127,14 +141,16 @@ export function createRealtimeSession(deps: RealtimeSessionDeps): RealtimeSessio
       retryDelay = firstDelay;
       begin();
     },
-    stop() {
+    async stop() {
       if (!wanted) return;
       wanted = false;
       generation += 1;
       cancelRetry();
       detachAll();
       uid = null;
+      const pending = [...signingIn];
       void deps.account.then((account) => account.signOut()).catch((error: unknown) => console.debug(error));
+      await Promise.allSettled(pending);
     },
     whileSignedIn(attach) {
       const subscription: { attach: () => Stop; stop?: Stop } = { attach };

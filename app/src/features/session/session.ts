@@ -187,10 +187,10 @@ export function createSession(deps: SessionDeps): Session {
     shown(popups.hideLoading());
     userDataRef.value = {};
     members.loginData = {};
-    baseData.session.logout();
+    // The realtime sign-out goes first: the backend token it was signed in with ends only after it.
+    baseData.session.logout(deps.realtime?.stop());
     if (chatRunning) chat?.stop();
     chatRunning = false;
-    deps.realtime?.stop();
     resetAgentData(rootData, members);
     deps.work.signedOut();
     deps.presence?.stop();

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { createStartQueue } from './after-start.ts';
+import { createStartQueue, drawnInTurns } from './after-start.ts';
 
 /** A window whose frames and timers run only when the test says. */
 function fakeWindow() {
@@ -62,5 +62,18 @@ describe('parts drawn after the start', () => {
       if (menu.value && !order.includes('menu')) order.push('menu');
     }
     expect(order).toEqual(['screen', 'tabs', 'menu']);
+  });
+});
+
+describe('a form drawn in turns', () => {
+  it('shows its first piece at once and one more per task, up to its count', async () => {
+    const { win, task } = fakeWindow();
+    const drawn = drawnInTurns(3, win);
+    const seen = [drawn.value];
+    for (let i = 0; i < 3; i++) {
+      await task();
+      seen.push(drawn.value);
+    }
+    expect(seen).toEqual([1, 2, 3, 3]);
   });
 });

@@ -43,3 +43,19 @@ let shared: ReturnType<typeof createStartQueue> | undefined;
 export const drawnAfterStart = (): Ref<boolean> => (shared ??= createStartQueue()).later();
 /** See `createStartQueue`: a part the first screen shows, drawn before those it does not. */
 export const drawnSoonAfterStart = (): Ref<boolean> => (shared ??= createStartQueue()).later(true);
+
+/**
+ * How many of a form's `count` pieces may be drawn: the first at once, then one more per task, so
+ * a form whose pieces each cost a few components is not drawn in one long task. A piece that
+ * takes input first goes first.
+ */
+export function drawnInTurns(count: number, win: Pick<Window, 'setTimeout'> = window): Ref<number> {
+  const drawn = ref(Math.min(1, count));
+  void (async () => {
+    while (drawn.value < count) {
+      await breakTask(win);
+      drawn.value++;
+    }
+  })();
+  return drawn;
+}
